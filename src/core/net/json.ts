@@ -1,0 +1,112 @@
+import { parse as losslessParse } from 'lossless-json';
+
+/**
+ * A JSON number written with a fraction or an exponent on the wire ("3.0", "1e3").
+ * The service's readers treat such numbers differently from integers, so they
+ * must not collapse into plain JS numbers.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  toJSON(): number {
+    return this.value;
+  }
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+export type JsonPrimitive = null | boolean | number | string | JsonReal;
+export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+/** Integer on the wire (plain JS number in our value type). */
+export function isJsonInt(v: unknown): v is number {
+  return typeof v === 'number';
+}
+
+export function isJsonReal(v: unknown): v is JsonReal {
+  return v instanceof JsonReal;
+}
+
+/** Own-property read: keys such as "constructor" must not reach the prototype. */
+export function jsonGet(o: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
+function isRealLiteral(src: string): boolean {
+  for (let i = 0; i < src.length; i++) {
+    const c = src.charCodeAt(i);
+    if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) return true;
+  }
+  return false;
+}
+
+type SourceContext = { source?: string } | undefined;
+
+function sourceReviver(_key: string, value: unknown, context?: SourceContext): unknown {
+  if (typeof value === 'number' && context?.source !== undefined && isRealLiteral(context.source)) {
+    return new JsonReal(value);
+  }
+  return value;
+}
+
+const hasSourceAccess: boolean = (() => {
+  try {
+    let seen = false;
+    JSON.parse('1.0', (_k, v, ctx?: SourceContext) => {
+      seen = ctx?.source === '1.0';
+      return v;
+    });
+    return seen;
+  } catch {
+    return false;
+  }
+})();
+
+/** Which decoding path this engine takes; the fallback is ~100x slower. */
+export const jsonDecodePath: 'native' | 'fallback' = hasSourceAccess ? 'native' : 'fallback';
+
+function losslessNumber(src: string): number | JsonReal {
+  const n = Number(src);
+  return isRealLiteral(src) ? new JsonReal(n) : n;
+}
+
+// Every real literal has a digit right before its "." or exponent. Without that
+// pattern anywhere the text holds no reals and the plain parser is exact.
+const MAYBE_REAL = /\d[.eE]/;
+
+/** Decodes JSON text; throws SyntaxError on malformed input. */
+export function decodeJson(text: string): JsonValue {
+  if (!MAYBE_REAL.test(text)) return JSON.parse(text) as JsonValue;
+  if (hasSourceAccess) {
+    return JSON.parse(text, sourceReviver as (this: unknown, key: string, value: unknown) => unknown) as JsonValue;
+  }
+  return losslessParse(text, null, losslessNumber) as JsonValue;
+}
+
+function realText(v: number): string {
+  const s = String(v);
+  return /[.eEn]/.test(s) ? s : `${s}.0`;
+}
+
+/**
+ * The text form the UI shows for a JSON value: texts unquoted, reals with
+ * ".0" when whole, lists as "[a, b]", objects as "{k: v}".
+ */
+export function jsonTextForm(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return String(value);
+  if (value instanceof JsonReal) return realText(value.value);
+  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  return `{${Object.keys(value)
+    .map((k) => `${k}: ${jsonTextForm(value[k])}`)
+    .join(', ')}}`;
+}

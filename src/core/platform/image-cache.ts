@@ -1,0 +1,2 @@
+// Placeholder until the image cache lands: callers may already clear it.
+export function clearImageCache(): void {}
