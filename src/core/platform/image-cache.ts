@@ -1,2 +1,228 @@
-// Placeholder until the image cache lands: callers may already clear it.
-export function clearImageCache(): void {}
+// App-wide image cache: decoded bytes live in memory as object URLs (one
+// fetch per address, concurrent callers share it), Cache Storage keeps the
+// bytes across runs. Clearing bumps a generation so live images fetch again.
+
+export type ImageLoadErrorKind = 'http' | 'network';
+
+export class ImageLoadError extends Error {
+  readonly kind: ImageLoadErrorKind;
+  constructor(kind: ImageLoadErrorKind, message: string) {
+    super(message);
+    this.name = 'ImageLoadError';
+    this.kind = kind;
+  }
+}
+
+export interface DiskImageCache {
+  match(url: string): Promise<Blob | null>;
+  put(url: string, blob: Blob): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ImageCacheDeps {
+  /** Fetches the bytes; throws ImageLoadError. */
+  fetchImage(url: string): Promise<Blob>;
+  createObjectUrl(blob: Blob): string;
+  revokeObjectUrl(url: string): void;
+  disk: DiskImageCache | null;
+  /** How many object URLs memory keeps before dropping the least recently used. */
+  maxEntries: number;
+}
+
+export interface ClearImageCacheOptions {
+  /** Also empty the on-device (Cache Storage) copy. */
+  disk?: boolean;
+}
+
+export class ImageCache {
+  private readonly memory = new Map<string, string>();
+  private readonly pending = new Map<string, Promise<string>>();
+  private readonly listeners = new Set<() => void>();
+  private gen = 0;
+
+  constructor(private readonly deps: ImageCacheDeps) {}
+
+  get generation(): number {
+    return this.gen;
+  }
+
+  /** The object URL when the image is already in memory. */
+  peek(url: string): string | undefined {
+    return this.memory.get(url);
+  }
+
+  load(url: string): Promise<string> {
+    const hit = this.memory.get(url);
+    if (hit !== undefined) {
+      this.memory.delete(url);
+      this.memory.set(url, hit);
+      return Promise.resolve(hit);
+    }
+    const running = this.pending.get(url);
+    if (running) return running;
+
+    const startGen = this.gen;
+    const job: Promise<string> = this.fetchBytes(url)
+      .then((blob) => {
+        const objectUrl = this.deps.createObjectUrl(blob);
+        if (startGen !== this.gen) {
+          // Cleared while loading: these bytes may be the stale ones.
+          this.deps.revokeObjectUrl(objectUrl);
+          return this.load(url);
+        }
+        this.remember(url, objectUrl);
+        return objectUrl;
+      })
+      .finally(() => {
+        if (this.pending.get(url) === job) this.pending.delete(url);
+      });
+    this.pending.set(url, job);
+    return job;
+  }
+
+  async clear(options: ClearImageCacheOptions = {}): Promise<void> {
+    for (const objectUrl of this.memory.values()) this.deps.revokeObjectUrl(objectUrl);
+    this.memory.clear();
+    this.pending.clear();
+    this.gen += 1;
+    for (const fn of [...this.listeners]) fn();
+    if (options.disk && this.deps.disk) {
+      try {
+        await this.deps.disk.clear();
+      } catch {
+        // A disk cache that cannot be emptied only costs space.
+      }
+    }
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  private async fetchBytes(url: string): Promise<Blob> {
+    const disk = this.deps.disk;
+    if (disk) {
+      try {
+        const stored = await disk.match(url);
+        if (stored) return stored;
+      } catch {
+        // Unreadable disk cache: go to the network.
+      }
+    }
+    const blob = await this.deps.fetchImage(url);
+    if (disk) disk.put(url, blob).catch(() => undefined);
+    return blob;
+  }
+
+  private remember(url: string, objectUrl: string): void {
+    this.memory.set(url, objectUrl);
+    while (this.memory.size > this.deps.maxEntries) {
+      const oldest = this.memory.keys().next().value as string;
+      const old = this.memory.get(oldest);
+      this.memory.delete(oldest);
+      if (old !== undefined) this.deps.revokeObjectUrl(old);
+    }
+  }
+}
+
+const DISK_CACHE_NAME = 'zp-image-cache-v1';
+
+export function cacheStorageDisk(name = DISK_CACHE_NAME): DiskImageCache | null {
+  if (typeof caches === 'undefined') return null;
+  return {
+    async match(url) {
+      const cache = await caches.open(name);
+      const res = await cache.match(url);
+      return res ? res.blob() : null;
+    },
+    async put(url, blob) {
+      const cache = await caches.open(name);
+      await cache.put(url, new Response(blob, { headers: { 'Content-Type': blob.type || 'application/octet-stream' } }));
+    },
+    async clear() {
+      await caches.delete(name);
+    },
+  };
+}
+
+async function browserFetchImage(url: string): Promise<Blob> {
+  let res: Response;
+  try {
+    res = await fetch(url, { credentials: 'omit' });
+  } catch (err) {
+    throw new ImageLoadError('network', err instanceof Error ? err.message : String(err));
+  }
+  if (!res.ok) throw new ImageLoadError('http', `HTTP ${res.status}`);
+  try {
+    return await res.blob();
+  } catch (err) {
+    throw new ImageLoadError('network', err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** Without fetch or object URLs (old engines, tests) images go straight to <img>. */
+export function canUseObjectUrls(): boolean {
+  return typeof fetch === 'function' && typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function';
+}
+
+function browserDeps(): ImageCacheDeps {
+  return {
+    fetchImage: browserFetchImage,
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (u) => URL.revokeObjectURL?.(u),
+    disk: cacheStorageDisk(),
+    maxEntries: 300,
+  };
+}
+
+let shared: ImageCache | null = null;
+// Set when the default cache was made on an engine without object URLs.
+let direct = false;
+
+export function imageCache(): ImageCache {
+  if (shared === null) {
+    direct = !canUseObjectUrls();
+    shared = new ImageCache(browserDeps());
+  }
+  return shared;
+}
+
+/** Tests and native wrappers may swap the shared cache. */
+export function setImageCache(next: ImageCache): void {
+  shared = next;
+  direct = false;
+}
+
+/**
+ * Loads an image through the cache and resolves with an address for <img>.
+ * Rejects with ImageLoadError; on a 'network' failure the caller may still try
+ * the address itself (a server without CORS headers can serve <img>).
+ */
+export function loadImage(url: string): Promise<string> {
+  const cache = imageCache();
+  return direct ? Promise.resolve(url) : cache.load(url);
+}
+
+export function peekImage(url: string): string | undefined {
+  const cache = imageCache();
+  return direct ? undefined : cache.peek(url);
+}
+
+export function imageCacheGeneration(): number {
+  return imageCache().generation;
+}
+
+export function subscribeImageCache(fn: () => void): () => void {
+  return imageCache().subscribe(fn);
+}
+
+/**
+ * Empties the memory cache (every cached and live image fetches again) and,
+ * with `{ disk: true }`, the on-device copy too.
+ */
+export function clearImageCache(options?: ClearImageCacheOptions): Promise<void> {
+  return imageCache().clear(options);
+}
