@@ -1,0 +1,15 @@
+import styles from './TabPlaceholder.module.css';
+
+/** Stand-in body for a tab whose page has not landed yet. */
+export function TabPlaceholder({ title, note }: { title: string; note: string }) {
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      <div className={styles.body} data-scroll>
+        <p className={styles.note}>{note}</p>
+      </div>
+    </div>
+  );
+}
