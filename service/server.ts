@@ -1,0 +1,153 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { ApiError, BAD_REQUEST, type ServiceContext } from './context.js';
+import { openDb } from './db.js';
+import { MailSink } from './mail.js';
+import { seedDemo, type SeedResult } from './seed.js';
+import { wireJson } from './wire.js';
+import { authRoutes } from './routes/auth.js';
+import { worksRoutes } from './routes/works.js';
+import { chaptersRoutes } from './routes/chapters.js';
+import { statsRoutes } from './routes/stats.js';
+import { messagesRoutes } from './routes/messages.js';
+import { pagesRoutes } from './routes/pages.js';
+import { devRoutes } from './routes/dev.js';
+
+export interface ServerOptions {
+  dbPath: string;
+  /** The built client (index.html and assets); served with an SPA fallback when present. */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Scales simulated waits (1 = real time). */
+  timeScale?: number;
+  /** Demo account password; random when not given. */
+  demoPassword?: string;
+  /** Serve GET /api/dev/mail (default: DEV_MAIL=1 or under Vitest). */
+  devMail?: boolean;
+  /** Folder of /covers/ and /avatars/ (default: "media" beside the database). */
+  mediaDir?: string;
+  codeCooldownMs?: number;
+  /** Prints mail-sink lines; null keeps them quiet. */
+  mailLog?: ((line: string) => void) | null;
+}
+
+export interface ServerHandle {
+  app: FastifyInstance;
+  mail: MailSink;
+  ctx: ServiceContext;
+  demo: SeedResult;
+}
+
+// Route modules by area; each adds its routes to the one app.
+const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
+  authRoutes,
+  worksRoutes,
+  chaptersRoutes,
+  statsRoutes,
+  messagesRoutes,
+];
+
+function clientErrorDetail(status: number): string {
+  switch (status) {
+    case 404:
+      return '所请求的资源不存在';
+    case 405:
+      return '不支持的请求方式';
+    case 413:
+      return '请求内容过大';
+    case 415:
+      return '不支持的请求格式';
+    case 429:
+      return '操作过于频繁，请稍后再试';
+    default:
+      return BAD_REQUEST;
+  }
+}
+
+export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
+  const inTest = !!process.env.VITEST || process.env.NODE_ENV === 'test';
+  const db = openDb(opts.dbPath);
+  const mediaDir = resolve(opts.mediaDir ?? join(opts.dbPath === ':memory:' ? 'data' : dirname(opts.dbPath), 'media'));
+  mkdirSync(join(mediaDir, 'covers'), { recursive: true });
+  mkdirSync(join(mediaDir, 'avatars'), { recursive: true });
+  const mail = new MailSink(opts.mailLog === undefined ? (inTest ? null : (l) => console.log(l)) : opts.mailLog);
+  const timeScale = opts.timeScale ?? 1;
+  const ctx: ServiceContext = {
+    db,
+    mail,
+    timeScale,
+    mediaDir,
+    codeCooldownMs: opts.codeCooldownMs ?? 55_000,
+    now: () => Date.now(),
+    delay: (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms * timeScale))),
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  app.addHook('onClose', async () => db.close());
+
+  // Replies go through wireJson so values wrapped in Real keep their ".0".
+  app.setReplySerializer((payload) => wireJson(payload));
+
+  // Clients may send a JSON content type with no body (POST without data).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, '请求内容不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send({ detail: err.message });
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: clientErrorDetail(status) });
+    req.log.error(err);
+    if (!opts.logger) console.error(err);
+    return reply.code(500).send({ detail: '服务器开小差了，请稍后重试' });
+  });
+
+  for (const add of ROUTES) add(app, ctx);
+  pagesRoutes(app);
+  if (opts.devMail ?? (process.env.DEV_MAIL === '1' || inTest)) devRoutes(app, ctx);
+
+  await app.register(fastifyStatic, { root: join(mediaDir, 'covers'), prefix: '/covers/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: join(mediaDir, 'avatars'), prefix: '/avatars/', decorateReply: false, index: false });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
+  const indexHtml = staticDir ? join(staticDir, 'index.html') : null;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: false,
+      setHeaders: (res, path) => {
+        // Hashed build assets never change; everything else is revalidated.
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // Unknown API paths are JSON 404s; other page loads get the app (client-side routes).
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/covers/') || path.startsWith('/avatars/');
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && indexHtml && existsSync(indexHtml)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir!);
+    }
+    return reply.code(404).send({ detail: '所请求的资源不存在' });
+  });
+
+  const demo = await seedDemo(ctx, opts.demoPassword);
+  return { app, mail, ctx, demo };
+}
