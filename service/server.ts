@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -138,13 +138,15 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
     });
   }
 
+  const sendIndex = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir!);
+  const hasIndex = () => !!indexHtml && existsSync(indexHtml);
+  app.get('/', (_req, reply) => (hasIndex() ? sendIndex(reply) : reply.code(404).send({ detail: '客户端尚未构建，请先运行 vite build' })));
+
   // Unknown API paths are JSON 404s; other page loads get the app (client-side routes).
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/covers/') || path.startsWith('/avatars/');
-    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && indexHtml && existsSync(indexHtml)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir!);
-    }
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && hasIndex()) return sendIndex(reply);
     return reply.code(404).send({ detail: '所请求的资源不存在' });
   });
 
