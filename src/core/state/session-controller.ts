@@ -1,0 +1,99 @@
+import { ApiClient, ApiException } from '../net/api-client';
+import { decodeJson, isJsonObject } from '../net/json';
+import { TokenStorage } from '../net/token-storage';
+import { UserProfile } from '../models/user';
+import { clearImageCache } from '../platform/image-cache';
+import { Controller, registry } from './registry';
+import { fetchCurrentUser } from './work-api';
+import { MessageController } from './message-controller';
+
+const storage = () => registry.find(TokenStorage);
+
+/** Tells the service the session ends; the reply is not looked at. */
+export async function requestLogout(): Promise<void> {
+  await registry.find(ApiClient).post('/api/auth/logout');
+}
+
+/** The session token and the signed-in author. */
+export class SessionController extends Controller {
+  token = '';
+  user: UserProfile | null = null;
+
+  get isLoggedIn(): boolean {
+    return this.token !== '';
+  }
+
+  get avatarUrl(): string {
+    return this.user?.avatar?.trim() ?? '';
+  }
+
+  async restoreSession(): Promise<void> {
+    let t: string | null;
+    try {
+      t = await storage().readToken();
+    } catch (err) {
+      // An unreadable store must not keep the app from starting: start signed out.
+      console.warn('读取登录状态失败', err);
+      return;
+    }
+    if (!t) return;
+    this.token = t;
+    try {
+      const j = await storage().readUserJson();
+      if (j !== null) {
+        const v = decodeJson(j);
+        if (isJsonObject(v)) this.user = UserProfile.fromJson(v);
+      }
+    } catch {
+      // a corrupt saved profile only means no user until the refresh lands
+    }
+    this.update();
+    void this.refreshProfile();
+  }
+
+  /** Sign-in and registration: save, load the profile, start the badge poll, then tell the guard. */
+  async setToken(t: string): Promise<void> {
+    this.token = t;
+    await storage().saveToken(t);
+    await this.refreshProfile();
+    registry.tryFind(MessageController)?.startPolling();
+    this.update();
+  }
+
+  /** Never throws; only a 401 ends the session. */
+  async refreshProfile(): Promise<void> {
+    const token = this.token;
+    if (token === '') return;
+    try {
+      const p = await fetchCurrentUser();
+      // The session ended or changed while the profile was on its way: drop it.
+      if (this.token !== token) return;
+      this.user = p;
+      await storage().saveUserJson(JSON.stringify(p.toJson()));
+      await clearImageCache();
+      this.update();
+    } catch (err) {
+      if (err instanceof ApiException && err.statusCode === 401) this.clearSession();
+    }
+  }
+
+  async logout(): Promise<void> {
+    if (this.token !== '') {
+      try {
+        await requestLogout();
+      } catch {
+        // signed out locally all the same
+      }
+    }
+    this.clearSession();
+  }
+
+  clearSession(): void {
+    this.token = '';
+    this.user = null;
+    const store = registry.tryFind(TokenStorage);
+    if (store) void store.deleteToken().catch(() => {});
+    registry.tryFind(MessageController)?.resetForSignOut();
+    this.update();
+  }
+}

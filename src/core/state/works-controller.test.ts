@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlainError, resolveImageUrl } from '../net/api-client';
+import type { JsonValue } from '../net/json';
+import { registry } from './registry';
+import { registerFakeApi } from './fake-api';
+import { WorkApi } from './work-api';
+import { WorksController } from './works-controller';
+
+const w = (id: number, title = `作品${id}`, cover?: string) => ({ id, title, ...(cover ? { cover_url: cover } : {}) });
+
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+});
+
+describe('WorkApi.fetchWorks', () => {
+  it.each<[string, JsonValue | string, number[]]>([
+    ['bare array', [w(1), w(2)], [1, 2]],
+    ['array inside "data"', { data: [w(1), w(2)] }, [1, 2]],
+    ['array under another key', { items: [w(1)] }, []],
+    ['"data" that is not an array', { data: { id: 1 } }, []],
+    ['text reply', '[{"id":1}]', []],
+  ])('%s', async (_name, reply, ids) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    registerFakeApi(() => reply);
+    expect((await WorkApi.fetchWorks()).map((x) => x.id)).toEqual(ids);
+  });
+
+  it('fails the whole call when one element is not an object', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    registerFakeApi(() => [w(1), 7]);
+    await expect(WorkApi.fetchWorks()).rejects.toThrow();
+  });
+
+  it('logs the list with raw and resolved covers', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    registerFakeApi(() => [w(3, '青山', 'work_3.png'), w(4, '无封')]);
+    await WorkApi.fetchWorks();
+    expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+      '================ [WorkApi 作品列表与封面] ================',
+      '作品总数: 2',
+      `《青山》(ID: 3) -> 原始 cover 字段: work_3.png -> 拼接后 URL: ${resolveImageUrl('work_3.png')}`,
+      '《无封》(ID: 4) -> 原始 cover 字段: null -> 拼接后 URL: ',
+      '='.repeat(58),
+    ]);
+  });
+});
+
+describe('WorkApi.fetchWork', () => {
+  it('reads an object, bare or in "data", and fails a list with a plain error', async () => {
+    registerFakeApi((c) => (c.path === '/api/works/1' ? { data: w(1, '甲') } : [w(2)]));
+    expect((await WorkApi.fetchWork(1)).title).toBe('甲');
+    const err = await WorkApi.fetchWork(2).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PlainError);
+    expect(String(err)).toBe('Exception: 作品数据格式异常');
+  });
+});
+
+describe('WorksController', () => {
+  function setup(replies: (JsonValue | Error)[]) {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let i = 0;
+    registerFakeApi(() => {
+      const r = replies[Math.min(i++, replies.length - 1)];
+      if (r instanceof Error) throw r;
+      return r;
+    });
+    const c = registry.put(WorksController, new WorksController());
+    const told = vi.fn();
+    c.addListener(told);
+    return { c, told };
+  }
+
+  it('re-selects the fresh copy of the selected work, keeps it when it is gone', async () => {
+    const { c } = setup([[w(4), w(5, '旧名')], [w(5, '新名'), w(6)], [w(6), w(7)]]);
+    await c.loadWorks();
+    c.selectWork(c.works[1]);
+    await c.loadWorks();
+    expect(c.selectedWork?.title).toBe('新名');
+    expect(c.selectedWork).toBe(c.works[0]);
+    await c.loadWorks();
+    expect(c.works.map((x) => x.id)).toEqual([6, 7]);
+    expect(c.currentWork?.id).toBe(5);
+    expect(c.currentWork?.title).toBe('新名');
+  });
+
+  it('without a selection follows the first work of the latest list, none when empty', async () => {
+    const { c } = setup([[w(8), w(9)], { data: [] }]);
+    expect(c.currentWork).toBeNull();
+    await c.loadWorks();
+    expect(c.currentWork?.id).toBe(8);
+    await c.loadWorks();
+    expect(c.currentWork).toBeNull();
+  });
+
+  it('a failed load keeps the list and tells nobody', async () => {
+    const { c, told } = setup([[w(1)], new Error('down')]);
+    await c.loadWorks();
+    told.mockClear();
+    await expect(c.loadWorks()).resolves.toBeUndefined();
+    expect(c.works.map((x) => x.id)).toEqual([1]);
+    expect(told).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,34 @@
+import type { Work } from '../models/work';
+import { Controller } from './registry';
+import { WorkApi } from './work-api';
+
+/** The shared works list and the work the author is working on. */
+export class WorksController extends Controller {
+  works: Work[] = [];
+  selectedWork: Work | null = null;
+
+  get currentWork(): Work | null {
+    return this.selectedWork ?? this.works[0] ?? null;
+  }
+
+  /** Never throws: a failed load keeps the previous list and tells nobody. */
+  async loadWorks(): Promise<void> {
+    try {
+      const works = await WorkApi.fetchWorks();
+      this.works = works;
+      if (this.selectedWork) {
+        const id = this.selectedWork.id;
+        // A work no longer listed stays selected.
+        this.selectedWork = works.find((w) => w.id === id) ?? this.selectedWork;
+      }
+      this.update();
+    } catch {
+      // background refresh: the pages keep what they show
+    }
+  }
+
+  selectWork(work: Work): void {
+    this.selectedWork = work;
+    this.update();
+  }
+}
