@@ -206,8 +206,12 @@ export class AppMessage implements AppMessageFields {
     return this.readAt !== null && this.readAt.trim() !== '';
   }
 
+  copyWith(patch: Partial<AppMessageFields>): AppMessage {
+    return new AppMessage(pick(patch, this as AppMessageFields));
+  }
+
   /** Marked read locally at the device's time; the service is not asked. */
   markedReadCopy(now: Date = new Date()): AppMessage {
-    return new AppMessage({ ...(this as AppMessageFields), readAt: localTimestamp(now) });
+    return this.copyWith({ readAt: localTimestamp(now) });
   }
 }
