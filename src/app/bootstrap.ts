@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/net/api-client';
+import { ApiClient, type ApiClientSetup } from '../core/net/api-client';
 import { TokenStorage, type PreferenceStore, type SecureStore } from '../core/net/token-storage';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
@@ -11,6 +11,8 @@ export interface BootstrapOptions {
   secureStore?: SecureStore;
   /** Replaces the localStorage preferences (tests). */
   preferences?: PreferenceStore;
+  /** Another service address or HTTP adapter (tests). */
+  api?: ApiClientSetup;
 }
 
 export const AppBootstrap = {
@@ -18,7 +20,7 @@ export const AppBootstrap = {
   async init(opts: BootstrapOptions = {}): Promise<void> {
     // The browser needs no toolkit binding set-up; the stores are ready once created.
     await registry.putAsync(TokenStorage, () => new TokenStorage(opts.secureStore).init());
-    await registry.putAsync(ApiClient, () => ApiClient.init());
+    await registry.putAsync(ApiClient, () => ApiClient.init(opts.api));
     registry.put(ThemeController, new ThemeController(opts.preferences));
     const session = registry.put(SessionController, new SessionController());
     const works = registry.put(WorksController, new WorksController());
