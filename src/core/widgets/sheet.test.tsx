@@ -1,0 +1,114 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeTopOverlay, overlayCount } from '../platform/back-stack';
+import { closeAllDialogs, confirmDialog } from './dialog';
+import { closeAllSheets, openSheet, SheetHost } from './sheet';
+
+afterEach(() => {
+  act(() => {
+    closeAllSheets();
+    closeAllDialogs();
+  });
+  cleanup();
+});
+
+describe('openSheet', () => {
+  it('resolves with the result the sheet closes with', async () => {
+    render(<SheetHost />);
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = openSheet<string>((close) => <button onClick={() => close('picked')}>选这个</button>);
+    });
+    fireEvent.click(await screen.findByText('选这个'));
+    await expect(pending).resolves.toBe('picked');
+  });
+
+  it('resolves undefined when dismissed with Escape', async () => {
+    render(<SheetHost />);
+    let pending!: Promise<string | undefined>;
+    act(() => {
+      pending = openSheet<string>(() => <p>内容</p>);
+    });
+    const content = await screen.findByText('内容');
+    fireEvent.keyDown(content, { key: 'Escape' });
+    await expect(pending).resolves.toBeUndefined();
+  });
+
+  it('back closes the newest of two stacked sheets first', async () => {
+    render(<SheetHost />);
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    let firstDone = false;
+    act(() => {
+      first = openSheet(() => <p>第一层</p>);
+      void first.then(() => (firstDone = true));
+    });
+    await screen.findByText('第一层');
+    act(() => {
+      second = openSheet(() => <p>第二层</p>);
+    });
+    await screen.findByText('第二层');
+    await waitFor(() => expect(overlayCount()).toBe(2));
+
+    act(() => {
+      expect(closeTopOverlay()).toBe(true);
+    });
+    await expect(second).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(firstDone).toBe(false);
+    expect(overlayCount()).toBe(1);
+
+    act(() => {
+      closeTopOverlay();
+    });
+    await expect(first).resolves.toBeUndefined();
+    expect(overlayCount()).toBe(0);
+  });
+
+  it('renders service text as text', async () => {
+    render(<SheetHost />);
+    act(() => {
+      void openSheet(() => <p>{'<img src=x onerror=alert(1)>'}</p>);
+    });
+    expect(await screen.findByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(document.querySelector('img')).toBeNull();
+  });
+});
+
+describe('confirmDialog', () => {
+  it.each([
+    ['确认退出', true],
+    ['取消', false],
+  ])('pressing %s resolves %s', async (label, expected) => {
+    render(<SheetHost />);
+    let pending!: Promise<boolean>;
+    act(() => {
+      pending = confirmDialog({ title: '退出登录确认', message: '确定吗？', confirmText: '确认退出', destructive: true });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: label }));
+    await expect(pending).resolves.toBe(expected);
+  });
+
+  it('a dialog over a sheet is closed by back before the sheet', async () => {
+    render(<SheetHost />);
+    let sheet!: Promise<unknown>;
+    let sheetDone = false;
+    act(() => {
+      sheet = openSheet(() => <p>面板</p>);
+      void sheet.then(() => (sheetDone = true));
+    });
+    await screen.findByText('面板');
+    let asked!: Promise<boolean>;
+    act(() => {
+      asked = confirmDialog({ title: '确认', message: '继续吗？' });
+    });
+    await screen.findByText('继续吗？');
+    await waitFor(() => expect(overlayCount()).toBe(2));
+    act(() => {
+      closeTopOverlay();
+    });
+    await expect(asked).resolves.toBe(false);
+    await Promise.resolve();
+    expect(sheetDone).toBe(false);
+  });
+});
