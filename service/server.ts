@@ -14,6 +14,8 @@ import { statsRoutes } from './routes/stats.js';
 import { messagesRoutes } from './routes/messages.js';
 import { pagesRoutes } from './routes/pages.js';
 import { devRoutes } from './routes/dev.js';
+import { libraryRoutes } from './routes/library.js';
+import { editorRoutes } from './routes/editor.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -47,6 +49,8 @@ const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   chaptersRoutes,
   statsRoutes,
   messagesRoutes,
+  libraryRoutes,
+  editorRoutes,
 ];
 
 function clientErrorDetail(status: number): string {
@@ -83,6 +87,10 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
     now: () => Date.now(),
     delay: (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms * timeScale))),
   };
+
+  // Expired sessions and codes are useless; drop them at each start.
+  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(ctx.now());
+  db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(ctx.now());
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
   app.addHook('onClose', async () => db.close());

@@ -47,5 +47,12 @@ export function pagesRoutes(app: FastifyInstance): void {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   app.get('/terms', send(TERMS));
   app.get('/privacy', send(PRIVACY));
+  // The login page sends the author here in the outside browser; this
+  // service has no third-party sign-in, so it says so.
+  app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider', async (req, reply) => {
+    if (req.params.provider !== 'github') return reply.code(404).send({ detail: '所请求的资源不存在' });
+    const html = page('GitHub 登录', [['暂不可用', '当前服务未开放 GitHub 授权登录，请返回溪笺，使用账号密码或邮箱验证码登录。']]);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
   app.get('/health', async () => ({ status: 'ok' }));
 }
