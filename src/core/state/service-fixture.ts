@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { loginDemo, testServer } from '../../../service/test-server';
 import { ApiClient } from '../net/api-client';
-import { MemorySecureStore, TokenStorage } from '../net/token-storage';
+import { MemorySecureStore, TokenStorage, type SecureStore } from '../net/token-storage';
 import { registry } from './registry';
 
 export interface LiveService {
@@ -59,7 +59,7 @@ export async function deadOrigin(): Promise<string> {
 }
 
 /** Registers TokenStorage over `store` and an ApiClient for `origin` (Node's HTTP adapter). */
-export async function wireClient(origin: string, store = new MemorySecureStore()) {
+export async function wireClient(origin: string, store: SecureStore = new MemorySecureStore()) {
   const storage = await registry.putAsync(TokenStorage, () => new TokenStorage(store).init());
   await registry.putAsync(ApiClient, () => ApiClient.init({ baseUrl: origin, adapter: 'http' }));
   return { store, storage };

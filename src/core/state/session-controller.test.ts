@@ -16,6 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => {
+  vi.restoreAllMocks();
   registry.reset();
   service.requests.length = 0;
   service.tokens.length = 0;
@@ -46,6 +47,19 @@ describe('SessionController.restoreSession', () => {
       expect(service.requests).toEqual(['GET /api/auth/me']);
     },
   );
+
+  it('an unreadable store starts signed out instead of failing start-up', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken: SecureStore = {
+      read: () => Promise.reject(new Error('OperationError')),
+      write: async () => {},
+      delete: async () => {},
+    };
+    await wireClient(service.origin, broken);
+    const s = registry.put(SessionController, new SessionController());
+    await expect(s.restoreSession()).resolves.toBeUndefined();
+    expect(s.isLoggedIn).toBe(false);
+  });
 
   it('a stored empty token restores nothing, tells nobody and sends nothing', async () => {
     const { s, told } = await session(service.origin, { auth_token: '', user_json: oldProfile });
@@ -113,7 +127,7 @@ describe('SessionController sign-in and sign-out', () => {
       write: (k, v) => inner.write(k, v),
       delete: (k) => inner.delete(k),
     };
-    await wireClient(service.origin, spy as MemorySecureStore);
+    await wireClient(service.origin, spy);
     const s = registry.put(SessionController, new SessionController());
     await s.restoreSession();
     expect(reads).toEqual(['auth_token']);

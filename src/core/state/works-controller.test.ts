@@ -3,7 +3,7 @@ import { PlainError, resolveImageUrl } from '../net/api-client';
 import type { JsonValue } from '../net/json';
 import { registry } from './registry';
 import { registerFakeApi } from './fake-api';
-import { WorkApi } from './work-api';
+import { WorkApi, fetchChapter, fetchCurrentUser, fetchWritingStats } from './work-api';
 import { WorksController } from './works-controller';
 
 const w = (id: number, title = `作品${id}`, cover?: string) => ({ id, title, ...(cover ? { cover_url: cover } : {}) });
@@ -53,6 +53,26 @@ describe('WorkApi.fetchWork', () => {
     const err = await WorkApi.fetchWork(2).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlainError);
     expect(String(err)).toBe('Exception: 作品数据格式异常');
+  });
+});
+
+describe('chapter, user and statistics requests', () => {
+  it('read objects and refuse other replies', async () => {
+    let reply: JsonValue = {};
+    registerFakeApi(() => reply);
+    reply = { data: { uid: 7 } };
+    expect((await fetchCurrentUser()).id).toBe(7);
+    reply = { id: 3, content: 'abc' };
+    expect((await fetchChapter(3)).contentLength).toBe(3);
+    reply = { total_works: 2 };
+    expect((await fetchWritingStats()).totalWorks).toBe(2);
+
+    reply = [{ uid: 7 }];
+    const err = await fetchCurrentUser().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PlainError);
+    expect(String(err)).toBe('Exception: 用户信息格式异常');
+    await expect(fetchChapter(3)).rejects.toThrow();
+    await expect(fetchWritingStats()).rejects.toThrow();
   });
 });
 
