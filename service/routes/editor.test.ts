@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+
+type Handle = Awaited<ReturnType<typeof testServer>>;
+let h: Handle;
+let demo: string;
+
+// Simulated AI waits: 4 s × 0.005 = 20 ms.
+const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(async () => {
+  h = await testServer({ timeScale: 0.005 });
+  demo = await loginDemo(h);
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+const chapter = async (id: number, token = demo) => (await call(h, 'GET', `/api/chapters/${id}`, undefined, token)).json;
+
+describe('drafts and saves', () => {
+  it.each([
+    ['PUT', '/draft'],
+    ['POST', '/edit'],
+  ] as const)('%s %s makes the text the chapter’s current content, exactly as sent', async (method, suffix) => {
+    const text = '  第一行\n\n第二行 😀  ';
+    const r = await call(h, method, `/api/chapters/1${suffix}`, { content: text, title: ' 新标题 ' }, demo);
+    expect(r.status).toBe(200);
+    expect(r.json.ok).toBe(true);
+    const c = await chapter(1);
+    expect(c.content).toBe(text);
+    expect(c.title).toBe('新标题');
+    expect(c.content_len).toBe(7);
+  });
+
+  it('a work read lists the chapter without content, with its new length', async () => {
+    await call(h, 'PUT', '/api/chapters/1/draft', { content: '一二三', title: 't' }, demo);
+    const w = (await call(h, 'GET', '/api/works/1', undefined, demo)).json.data;
+    const listed = w.chapters.find((c: { id: number }) => c.id === 1);
+    expect(listed).not.toHaveProperty('content');
+    expect(listed.content_len).toBe(3);
+  });
+
+  it('a body without content is refused and leaves the chapter as it was', async () => {
+    const before = (await chapter(1)).content;
+    for (const body of [{ title: 'x' }, { content: null }, { content: 3 }]) {
+      expect((await call(h, 'PUT', '/api/chapters/1/draft', body, demo)).status).toBe(400);
+    }
+    expect((await chapter(1)).content).toBe(before);
+  });
+
+  it("another author's chapter is 404 and is not written; no token is 401", async () => {
+    const other = (await registerUser(h, 'other1')).token;
+    expect((await call(h, 'PUT', '/api/chapters/1/draft', { content: 'x', title: 'x' }, other)).status).toBe(404);
+    expect((await call(h, 'POST', '/api/chapters/1/edit', { content: 'x', title: 'x' })).status).toBe(401);
+    expect((await chapter(1)).content).not.toBe('x');
+  });
+});
+
+describe('chapters written by the AI', () => {
+  it('is created "writing" at the end of the work and written after a delay', async () => {
+    const r = await call(h, 'POST', '/api/works/1/chapters', { title: '第四章 雨停', goal: '揭开身份' }, demo);
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ status: 'writing', content: '', chapter_no: 4, goal: '揭开身份' });
+    expect(Number.isInteger(r.json.id)).toBe(true);
+    await settle();
+    const c = await chapter(r.json.id);
+    expect(c.status).toBe('completed');
+    expect(c.content).toContain('揭开身份');
+  });
+
+  it('is not overwritten when someone edited it meanwhile', async () => {
+    const r = await call(h, 'POST', '/api/works/1/chapters', { title: '导入章节' }, demo);
+    await call(h, 'POST', `/api/chapters/${r.json.id}/edit`, { content: '作者自己的文字', title: '导入章节' }, demo);
+    await settle();
+    const c = await chapter(r.json.id);
+    expect(c.content).toBe('作者自己的文字');
+    expect(c.status).toBe('completed');
+  });
+
+  it('refuses an empty title', async () => {
+    expect((await call(h, 'POST', '/api/works/1/chapters', { title: '  ' }, demo)).status).toBe(400);
+  });
+});
+
+describe('works', () => {
+  it('a work with a premise is set up by the AI; one without is ready at once', async () => {
+    const setUp = await call(h, 'POST', '/api/works', { title: '新书', topic: '会说话的猫', requirements: '', genre: '奇幻', style: '轻松' }, demo);
+    expect(setUp.json.status).toBe('generating');
+    const bare = await call(h, 'POST', '/api/works', { title: '导入书', requirements: '', genre: '' }, demo);
+    expect(bare.json).toMatchObject({ status: 'ready', target_chars: 500000, chapters: [] });
+    await settle();
+    const w = (await call(h, 'GET', `/api/works/${setUp.json.id}`, undefined, demo)).json.data;
+    expect(w.status).toBe('ready');
+    expect(w.ideation_doc).toContain('会说话的猫');
+  });
+
+  it('delete moves the work to the bin: gone from the list and from reads', async () => {
+    expect((await call(h, 'DELETE', '/api/works/2', undefined, demo)).json).toEqual({ ok: true, id: 2 });
+    const list = (await call(h, 'GET', '/api/works', undefined, demo)).json.data.map((w: { id: number }) => w.id);
+    expect(list).not.toContain(2);
+    expect((await call(h, 'GET', '/api/works/2', undefined, demo)).status).toBe(404);
+  });
+
+  it('exports the whole work as plain text, chapters in order', async () => {
+    await call(h, 'PUT', '/api/chapters/1/draft', { content: '草稿正文', title: '第一章 改' }, demo);
+    const r = await call(h, 'GET', '/api/works/1/export', undefined, demo);
+    expect(r.headers['content-type']).toMatch(/^text\/plain/);
+    expect(r.raw.startsWith('《青石巷的雨》\n\n第一章 改\n\n草稿正文\n')).toBe(true);
+    expect(r.raw.indexOf('第二章')).toBeGreaterThan(r.raw.indexOf('草稿正文'));
+  });
+
+  it('an AI cover writes a picture and sets the cover address', async () => {
+    const r = await call(h, 'POST', '/api/works/3/cover-ai', undefined, demo);
+    expect(r.status).toBe(200);
+    expect(r.json.cover_url).toMatch(/^\/covers\/ai_cover_3_\d+\.png$/);
+    expect(existsSync(join(h.ctx.mediaDir, r.json.cover_url))).toBe(true);
+    const w = (await call(h, 'GET', '/api/works/3', undefined, demo)).json.data;
+    expect(w.cover_url).toBe(r.json.cover_url);
+  });
+});
