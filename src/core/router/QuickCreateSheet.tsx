@@ -1,0 +1,116 @@
+import { Feather, LayoutDashboard, Lightbulb, Sparkles, Users, type LucideIcon } from 'lucide-react';
+import { registry, useController } from '../state/registry';
+import { WorksController } from '../state/works-controller';
+import { openSheet } from '../widgets/sheet';
+import { ZpCoverImage } from '../widgets/zp-cover-image';
+import { appNav } from './nav';
+import styles from './QuickCreateSheet.module.css';
+
+/**
+ * Openers of sheets that live in other areas. They register themselves here
+ * when their area loads, so the shell does not pull them into its bundle.
+ */
+export interface QuickCreateOpeners {
+  projectSetup?: () => void;
+  newChapter?: () => void;
+  inspirationNote?: () => void;
+  roleCardDraw?: () => void;
+}
+
+export const quickCreateOpeners: QuickCreateOpeners = {};
+
+interface Tile {
+  title: string;
+  subtitle: string;
+  tint: string;
+  icon: LucideIcon;
+  open: keyof QuickCreateOpeners;
+}
+
+const tiles: Tile[] = [
+  { title: 'AI 智能立项', subtitle: '一句话生成新作品', tint: '#7B61FF', icon: Sparkles, open: 'projectSetup' },
+  { title: '写新章节', subtitle: '空白章节沉浸起笔', tint: '#2CC97E', icon: Feather, open: 'newChapter' },
+  { title: '灵感速记', subtitle: '语音碎片与扩写', tint: '#F59E0B', icon: Lightbulb, open: 'inspirationNote' },
+  { title: '角色抽卡', subtitle: '盲盒人物与关系', tint: '#3B82F6', icon: Users, open: 'roleCardDraw' },
+];
+
+function ContinueCard({ onTap }: { onTap: () => void }) {
+  const works = useController(registry.find(WorksController));
+  const work = works.currentWork;
+  return (
+    <button type="button" className={styles.card} onClick={onTap} data-testid="continue-card">
+      <ZpCoverImage url={work?.coverUrl} title={work ? work.title : '新书'} width={44} height={56} />
+      <span className={styles.cardText}>
+        {work ? (
+          <>
+            <span className={styles.cardTitleRow}>
+              <span className={styles.cardTitle}>《{work.title}》</span>
+              <span className={styles.chip}>连载中</span>
+            </span>
+            <span className={styles.cardLine}>继续第 {work.chapterCount} 章 · 随时续写</span>
+          </>
+        ) : (
+          <>
+            <span className={styles.cardTitle}>开启第一部小说</span>
+            <span className={styles.cardLine}>点击立即开启 AI 智能立项与大纲</span>
+          </>
+        )}
+      </span>
+      <span className={styles.cardAction}>{work ? '写章节 →' : '去立项 →'}</span>
+    </button>
+  );
+}
+
+function QuickCreateContent({ close }: { close: () => void }) {
+  const works = registry.find(WorksController);
+  const onContinueTap = () => {
+    const work = works.currentWork;
+    close();
+    if (work) appNav.push(`/editor?workId=${work.id}`);
+    else quickCreateOpeners.projectSetup?.();
+  };
+  return (
+    <div className={styles.content}>
+      <h2 className={styles.heading}>快速发起创作</h2>
+      <ContinueCard onTap={onContinueTap} />
+      <div className={styles.grid}>
+        {tiles.map((t) => {
+          const Icon = t.icon;
+          return (
+            <button
+              key={t.title}
+              type="button"
+              className={styles.tile}
+              onClick={() => {
+                close();
+                quickCreateOpeners[t.open]?.();
+              }}
+            >
+              <span className={styles.tileIcon} style={{ color: t.tint, background: `${t.tint}1F` }}>
+                <Icon size={20} strokeWidth={2} />
+              </span>
+              <span className={styles.tileTitle}>{t.title}</span>
+              <span className={styles.tileSub}>{t.subtitle}</span>
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => {
+          close();
+          appNav.push('/creation');
+        }}
+      >
+        <LayoutDashboard size={15} />
+        打开完整创作工作台 →
+      </button>
+    </div>
+  );
+}
+
+export function showQuickCreateSheet(): Promise<void> {
+  return openSheet<void>((close) => <QuickCreateContent close={() => close()} />, { title: '快速发起创作', className: styles.sheet }).then(() => undefined);
+}
+
