@@ -1,0 +1,36 @@
+import { decodeTextBytes, isCompoundFile, isZip, looksBinary, normalizeLineEnds } from './decode';
+import { extractDocxText } from './docx-text';
+
+/** The extensions the file picker offers. */
+export const IMPORT_EXTENSIONS = ['txt', 'md', 'docx', 'doc', 'text'] as const;
+export const IMPORT_ACCEPT = IMPORT_EXTENSIONS.map((e) => '.' + e).join(',');
+
+/** The novel's title from a file name: the name without a final ".ext" of ASCII letters or digits. */
+export function titleFromFileName(name: string): string {
+  return name.replace(/\.[a-zA-Z0-9]+$/, '');
+}
+
+function extensionOf(name: string): string {
+  const m = /\.([a-zA-Z0-9]+)$/.exec(name);
+  return m ? m[1].toLowerCase() : '';
+}
+
+/**
+ * The text of a picked file, line ends as LF; '' when the file holds no
+ * readable text (empty, an old .doc, a binary file, an unreadable .docx).
+ */
+export async function readImportFileText(name: string, bytes: Uint8Array): Promise<string> {
+  if (bytes.length === 0) return '';
+  const ext = extensionOf(name);
+  if (ext === 'docx' || isZip(bytes)) {
+    try {
+      return normalizeLineEnds(await extractDocxText(bytes));
+    } catch {
+      return '';
+    }
+  }
+  if (ext === 'doc' || isCompoundFile(bytes)) return '';
+  const { text } = decodeTextBytes(bytes);
+  if (looksBinary(text)) return '';
+  return normalizeLineEnds(text);
+}
