@@ -117,8 +117,8 @@ describe('requests and replies', () => {
   });
 
   it.each([
-    ['object', '[1, 2]', '返回数据格式错误：应为JSON 对象'],
-    ['array', '{"data": []}', '返回数据格式错误：应为JSON 数组'],
+    ['object', '[1, 2]', '返回数据格式错误：应为 JSON 对象'],
+    ['array', '{"data": []}', '返回数据格式错误：应为 JSON 数组'],
   ] as const)('a reply that is not the expected %s fails without a status', async (expect_, body, text) => {
     server.reply(() => json(200, body));
     const e = await failure(client.get('/api/works', { expect: expect_ }));

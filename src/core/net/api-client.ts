@@ -187,9 +187,14 @@ async function handleUnauthorized(err: unknown): Promise<never> {
   if (axios.isAxiosError(err) && err.response?.status === 401) {
     const storage = registry.tryFind(TokenStorage);
     if (storage) void storage.deleteToken().catch(() => {});
-    // Loaded lazily: the session controller itself sends requests through this client.
-    const { SessionController } = await import('../state/session-controller');
-    if (registry.isRegistered(SessionController)) registry.find(SessionController).clearSession();
+    try {
+      // Loaded lazily: the session controller itself sends requests through this client.
+      const { SessionController } = await import('../state/session-controller');
+      if (registry.isRegistered(SessionController)) registry.find(SessionController).clearSession();
+    } catch (e) {
+      // the caller must still see the 401 itself
+      console.warn('清除登录状态失败', e);
+    }
   }
   throw err;
 }
@@ -202,10 +207,10 @@ const SHAPE_NAME: Record<Exclude<Expect, 'any'>, string> = { object: 'JSON 对�
 
 function checkShape<E extends Expect>(body: JsonValue, expect: E | undefined): Expected<E> {
   if (expect === 'object' && !isJsonObject(body)) {
-    throw new ApiException(`返回数据格式错误：应为${SHAPE_NAME.object}`, null);
+    throw new ApiException(`返回数据格式错误：应为 ${SHAPE_NAME.object}`, null);
   }
   if (expect === 'array' && !Array.isArray(body)) {
-    throw new ApiException(`返回数据格式错误：应为${SHAPE_NAME.array}`, null);
+    throw new ApiException(`返回数据格式错误：应为 ${SHAPE_NAME.array}`, null);
   }
   return body as Expected<E>;
 }

@@ -1,0 +1,62 @@
+// Cost of decoding a large work reply with decodeJson (reals kept apart from
+// integers) against plain JSON.parse, in the same run.
+//
+//   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts            native path (Node 20 needs the flag)
+//   node --import tsx bench/json-decode.ts                                             lossless-json fallback, informative
+//   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts --browser  also in headless Chromium
+//                                                                                       (CHROME_PATH, else /usr/bin/chromium)
+//
+// Targets on the native path: decodeJson / JSON.parse <= 3 with reals in the
+// reply, <= 1.5 without.
+import { measure, type Figure } from './json-decode-core';
+
+function print(where: string, r: { path: string; figures: Figure[] }): void {
+  console.log(`${where}: decode path ${r.path}`);
+  for (const f of r.figures) {
+    console.log(
+      `  ${f.variant.padEnd(38)} ${f.megabytes.toFixed(2)} MB  rounds ${f.rounds}  ` +
+        `decodeJson ${f.decodeMs.toFixed(2)} ms  JSON.parse ${f.parseMs.toFixed(2)} ms  ratio ${f.ratio.toFixed(2)}`,
+    );
+  }
+  if (!r.path.startsWith('native')) {
+    console.log('  (fallback figures are informative; the targets apply to the native path)');
+    return;
+  }
+  const [reals, ints, clean] = r.figures;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log(
+    `  targets: reals <= 3 ${verdict(reals.ratio <= 3)}; ` +
+      `integers <= 1.5 ${verdict(ints.ratio <= 1.5)} (clean text ${verdict(clean.ratio <= 1.5)})`,
+  );
+}
+
+async function inBrowser(): Promise<{ path: string; figures: Figure[] }> {
+  const { build } = await import('esbuild');
+  const { chromium } = await import('playwright-core');
+  const bundle = await build({
+    stdin: {
+      contents: `import { measure } from './json-decode-core'; (globalThis as any).__measure = measure;`,
+      resolveDir: import.meta.dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const r = await page.evaluate(() => (globalThis as unknown as { __measure: typeof measure }).__measure());
+    return { path: `${r.path} (${browser.version()})`, figures: r.figures };
+  } finally {
+    await browser.close();
+  }
+}
+
+print(`node ${process.version}`, measure());
+if (process.argv.includes('--browser')) print('chromium', await inBrowser());
