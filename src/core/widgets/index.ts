@@ -1,0 +1,16 @@
+export { showToast, showSuccessToast, showErrorToast, ToastHost } from './toast';
+export { InputField, AuthTextField, buildInputField, buildAuthTextField, type KeyboardType } from './input-field';
+export { TextController } from './text-controller';
+export { ViewStatus, viewStatusText, viewStatusValues } from './view-status';
+export { StateView, EmptyView, ErrorView, LoadingView } from './state-view';
+export { SkeletonBlock, HomeDashboardSkeleton, WorksLibrarySkeleton, DramaSkeleton, CreatorCenterSkeleton } from './skeleton';
+export { Spinner } from './spinner';
+export { UserAvatar } from './user-avatar';
+export { ZpCoverImage } from './zp-cover-image';
+export { openSheet, closeAllSheets, useSheetClose, AppSheet, SheetHost, type SheetOptions } from './sheet';
+export { AppDialog, openDialog, openDialogHandle, confirmDialog, closeAllDialogs, useDialogClose, type ConfirmOptions } from './dialog';
+export { closeSheet, closeDialog, goBack, dismissDialog, closeCurrent } from './close-actions';
+export { ImageSourcePicker } from './image-source-picker';
+export { compressImage, canvasJpegEncoder, type JpegEncoder, type CompressOptions } from './compress-image';
+export { ProgressValue } from './progress-value';
+export { UploadProgressDialog, runWithUploadProgress, reportUploadProgress, uploadProgressReporter } from './upload-progress-dialog';
