@@ -7,17 +7,16 @@ const PARAGRAPH =
   '檐角的铜铃被风吹得叮当作响，他停下脚步，仿佛听见有人在低声念诵早已失传的诗句。' +
   '书架上落满了灰尘，唯有一册蓝皮线装的手稿干干净净，像是刚刚被谁翻阅过。';
 
-type Variant = 'reals' | 'integers' | 'integers, no digit before "." or "e"';
+type Variant = 'reals' | 'integers' | 'integers, plain text';
 
 /**
  * A work reply of 500 chapters (~2 MB). "reals" writes the lengths as 3600.0;
- * "integers" writes them as 3600 but keeps a cover address like work_42.webp,
- * whose "2." sends decodeJson's quick check down the slow path all the same;
- * the last variant has no such text anywhere.
+ * "integers" writes them as 3600 and keeps a cover address like work_42.webp;
+ * the last variant has no digit-dot text anywhere.
  */
 export function buildReply(variant: Variant): string {
   const num = (n: number) => (variant === 'reals' ? `${n}.0` : `${n}`);
-  const cover = variant === 'integers, no digit before "." or "e"' ? '/covers/work_cover.webp' : '/covers/work_42.webp';
+  const cover = variant === 'integers, plain text' ? '/covers/work_cover.webp' : '/covers/work_42.webp';
   const chapters: string[] = [];
   let total = 0;
   for (let i = 0; i < CHAPTERS; i++) {
@@ -87,7 +86,7 @@ function measureOne(variant: Variant, rounds: number, warmup: number): Figure {
 
 export function measure(): { path: string; figures: Figure[] } {
   const slow = jsonDecodePath === 'fallback';
-  const variants: Variant[] = ['reals', 'integers', 'integers, no digit before "." or "e"'];
+  const variants: Variant[] = ['reals', 'integers', 'integers, plain text'];
   // The fallback takes ~0.1 s per decode; fewer rounds keep the informative run short.
   return { path: jsonDecodePath, figures: variants.map((v) => measureOne(v, slow ? 7 : 21, slow ? 2 : 5)) };
 }

@@ -77,17 +77,56 @@ function losslessNumber(src: string): number | JsonReal {
   return isRealLiteral(src) ? new JsonReal(n) : n;
 }
 
-// Every real literal has a digit right before its "." or exponent. Without that
-// pattern anywhere the text holds no reals and the plain parser is exact.
-const MAYBE_REAL = /\d[.eE]/;
+/**
+ * Plain JSON.parse already tells a real such as 2.5 from an integer; only a
+ * whole real ("3.0", "1e3") collapses into an integer. Such a literal needs a
+ * "." followed by "0", or a digit followed by an exponent. Without either
+ * anywhere in the text the plain parse is exact; a match inside a string only
+ * costs the slower path.
+ */
+function mayHoldWholeReal(text: string): boolean {
+  if (text.includes('.0')) return true;
+  for (const e of ['e', 'E']) {
+    for (let i = text.indexOf(e, 1); i !== -1; i = text.indexOf(e, i + 1)) {
+      const c = text.charCodeAt(i - 1);
+      if (c >= 48 && c <= 57) return true;
+    }
+  }
+  return false;
+}
+
+// Mutates in place: a decoded tree is ours alone.
+function wrapFractions(v: unknown): JsonValue {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : new JsonReal(v);
+  if (v !== null && typeof v === 'object') wrapChildren(v as Record<string, unknown>);
+  return v as JsonValue;
+}
+
+function wrapChildren(o: Record<string, unknown>): void {
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    if (typeof x === 'number') {
+      // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
+      if (!Number.isInteger(x)) Object.defineProperty(o, k, { value: new JsonReal(x), writable: true, enumerable: true, configurable: true });
+    } else if (x !== null && typeof x === 'object') {
+      wrapChildren(x as Record<string, unknown>);
+    }
+  }
+}
 
 /** Decodes JSON text; throws SyntaxError on malformed input. */
 export function decodeJson(text: string): JsonValue {
-  if (!MAYBE_REAL.test(text)) return JSON.parse(text) as JsonValue;
+  if (!mayHoldWholeReal(text)) return wrapFractions(JSON.parse(text));
   if (hasSourceAccess) {
     return JSON.parse(text, sourceReviver as (this: unknown, key: string, value: unknown) => unknown) as JsonValue;
   }
-  return losslessParse(text, null, losslessNumber) as JsonValue;
+  try {
+    return losslessParse(text, null, losslessNumber) as JsonValue;
+  } catch (e) {
+    // lossless-json refuses duplicate keys, which JSON.parse accepts (last wins).
+    if (e instanceof Error && /duplicate key/i.test(e.message)) return wrapFractions(JSON.parse(text));
+    throw e;
+  }
 }
 
 function realText(v: number): string {
