@@ -1,0 +1,125 @@
+import { useRef } from 'react';
+import { Lock, Mail, ShieldCheck, SquareTerminal, UserRound } from 'lucide-react';
+import { appNav } from '../../core/router/nav';
+import { usePageController, useController } from '../../core/state/registry';
+import { AppTextStyles } from '../../core/theme';
+import { AuthTextField } from '../../core/widgets/input-field';
+import { Spinner } from '../../core/widgets/spinner';
+import { AgreementRow, APP_LOGO_URL, AuthAppBar, AuthScroll, CodeButton, FooterLine, PasswordToggle, SubmitButton } from './auth-parts';
+import { LoginController, type LoginMode } from './login-controller';
+import styles from './auth.module.css';
+
+const MODES: { mode: LoginMode; label: string }[] = [
+  { mode: 0, label: '账号密码登录' },
+  { mode: 1, label: '邮箱快捷登录' },
+];
+
+export default function LoginPage() {
+  const c = useController(usePageController(LoginController, () => new LoginController()));
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  return (
+    <div className={styles.page}>
+      {/* Signed out, "/home" brings the guard straight back here. */}
+      <AuthAppBar kind="close" onPress={() => appNav.popOr('/home')} />
+      <AuthScroll scrollRef={scrollRef}>
+        <div className={styles.brand}>
+          <img className={styles.logo} src={APP_LOGO_URL} width={68} height={68} alt="" />
+          <h1 className={styles.appName} style={{ ...AppTextStyles.display, fontWeight: 700 }}>
+            溪笺
+          </h1>
+          <p className={styles.slogan}>沉浸式智能小说创作台 · 开启 AI 灵感之门</p>
+        </div>
+
+        <div className={styles.segmented} role="tablist" aria-label="登录方式">
+          {MODES.map(({ mode, label }) => (
+            <button
+              key={mode}
+              type="button"
+              role="tab"
+              className={styles.segment}
+              aria-selected={c.loginMode === mode}
+              onClick={() => c.setMode(mode)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+
+        <form
+          className={styles.form}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.login();
+          }}
+        >
+          {c.loginMode === 0 ? (
+            <>
+              <AuthTextField
+                key="username"
+                controller={c.username}
+                hint="请输入账号 / 用户名"
+                icon={UserRound}
+                name="username"
+                autoComplete="username"
+              />
+              <AuthTextField
+                key="password"
+                controller={c.password}
+                hint="请输入登录密码"
+                icon={Lock}
+                obscure={c.obscurePassword}
+                name="password"
+                autoComplete="current-password"
+                trailing={<PasswordToggle obscured={c.obscurePassword} onToggle={() => c.togglePasswordVisibility()} />}
+              />
+            </>
+          ) : (
+            <>
+              <AuthTextField
+                key="email"
+                controller={c.email}
+                hint="请输入注册邮箱地址"
+                icon={Mail}
+                keyboardType="email"
+                name="email"
+                autoComplete="email"
+              />
+              <div className={styles.codeRow}>
+                <AuthTextField
+                  key="code"
+                  className={styles.codeField}
+                  controller={c.code}
+                  hint="6 位数字验证码"
+                  icon={ShieldCheck}
+                  keyboardType="number"
+                  name="code"
+                  autoComplete="one-time-code"
+                />
+                <CodeButton countdown={c.countdown} busy={c.isSendingCode} onPress={() => void c.sendCode()} />
+              </div>
+            </>
+          )}
+
+          <AgreementRow agreed={c.agreedToTerms} onChange={(v) => c.setAgreed(v)} />
+          <SubmitButton label="立即登录" loading={c.isLoading} />
+        </form>
+
+        <div className={styles.separator}>或通过第三方快捷登录</div>
+        <button
+          type="button"
+          className={styles.secondary}
+          disabled={c.isGithubLoading}
+          aria-busy={c.isGithubLoading || undefined}
+          onClick={() => void c.loginWithGithub()}
+        >
+          {c.isGithubLoading ? <Spinner size={18} strokeWidth={2.2} /> : <SquareTerminal size={20} strokeWidth={1.8} aria-hidden />}
+          使用 GitHub 账号一键登录
+        </button>
+
+        <FooterLine text="还没有账号？" link="免费注册账号 →" onPress={() => appNav.push('/register')} />
+      </AuthScroll>
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { useEffect, type ReactNode, type RefObject } from 'react';
+import { ArrowLeft, Check, Eye, EyeOff, X } from 'lucide-react';
+import { Spinner } from '../../core/widgets/spinner';
+import { codeButtonLabel } from './code-countdown';
+import { openPrivacyPage, openTermsPage } from './legal-pages';
+import styles from './auth.module.css';
+
+export const APP_LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
+
+export function AuthAppBar({ kind, title, onPress }: { kind: 'close' | 'back'; title?: string; onPress: () => void }) {
+  const Icon = kind === 'close' ? X : ArrowLeft;
+  return (
+    <header className={styles.appBar}>
+      <button type="button" className={styles.barButton} onClick={onPress} aria-label={kind === 'close' ? '关闭' : '返回'}>
+        <Icon size={22} strokeWidth={2} aria-hidden />
+      </button>
+      {title !== undefined && <h1 className={styles.barTitle}>{title}</h1>}
+    </header>
+  );
+}
+
+/** The eye at the end of a password field; the closed eye while the text is hidden. */
+export function PasswordToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  const Icon = obscured ? EyeOff : Eye;
+  return (
+    <button
+      type="button"
+      className={styles.eye}
+      onClick={onToggle}
+      aria-label={obscured ? '显示密码' : '隐藏密码'}
+      aria-pressed={!obscured}
+    >
+      <Icon size={20} strokeWidth={1.8} aria-hidden />
+    </button>
+  );
+}
+
+export function CodeButton({ countdown, busy, onPress }: { countdown: number; busy: boolean; onPress: () => void }) {
+  return (
+    <button type="button" className={styles.codeButton} disabled={countdown >= 1 || busy} onClick={onPress}>
+      {codeButtonLabel(countdown)}
+    </button>
+  );
+}
+
+export function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange: (agreed: boolean) => void }) {
+  return (
+    <div className={styles.agreement}>
+      <label className={styles.agreementLabel}>
+        <input
+          type="checkbox"
+          className={styles.checkbox}
+          checked={agreed}
+          onChange={(e) => onChange(e.target.checked)}
+        />
+        <span className={styles.checkMark} aria-hidden>
+          <Check size={12} strokeWidth={3.2} />
+        </span>
+        <span>我已阅读并同意 </span>
+      </label>
+      <button type="button" className={styles.inlineLink} onClick={openTermsPage}>
+        《用户服务协议》
+      </button>
+      <span> 与 </span>
+      <button type="button" className={styles.inlineLink} onClick={openPrivacyPage}>
+        《隐私保护政策》
+      </button>
+    </div>
+  );
+}
+
+export function SubmitButton({ label, loading }: { label: string; loading: boolean }) {
+  return (
+    <button type="submit" className={styles.primary} disabled={loading} aria-busy={loading || undefined}>
+      {loading ? <Spinner size={22} strokeWidth={2.6} color="#FFFFFF" label={label} /> : label}
+    </button>
+  );
+}
+
+export function FooterLine({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
+  return (
+    <p className={styles.footer}>
+      {text}
+      <button type="button" className={styles.footerLink} onClick={onPress}>
+        {link}
+      </button>
+    </p>
+  );
+}
+
+export function AuthScroll({ scrollRef, children }: { scrollRef: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+  useKeepFocusedFieldVisible(scrollRef);
+  return (
+    <div ref={scrollRef} className={styles.scroll}>
+      <div className={styles.content}>{children}</div>
+    </div>
+  );
+}
+
+/**
+ * When the on-screen keyboard shrinks the viewport, bring the focused field
+ * back into view inside the page's own scroll area.
+ */
+function useKeepFocusedFieldVisible(scrollRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    let frame = 0;
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const el = document.activeElement;
+        const box = scrollRef.current;
+        if (el instanceof HTMLElement && box && box.contains(el) && typeof el.scrollIntoView === 'function') {
+          el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+        }
+      });
+    };
+    vv.addEventListener('resize', onResize);
+    return () => {
+      cancelAnimationFrame(frame);
+      vv.removeEventListener('resize', onResize);
+    };
+  }, [scrollRef]);
+}
