@@ -18,6 +18,7 @@ const pages: Record<string, ComponentType> = {
   '/login': LoginPage,
   '/register': RegisterPage,
   '/webview': WebViewPage,
+  '/creation': lazy(() => import('../../features/works/CreationHubPage')),
 };
 
 export function registerPage(path: string, page: ComponentType): void {

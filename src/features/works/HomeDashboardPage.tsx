@@ -1,5 +1,34 @@
-import { TabPlaceholder } from '../../core/router/TabPlaceholder';
+import { useController, usePageController } from '../../core/state/registry';
+import { PullToRefresh } from '../../core/widgets/pull-to-refresh';
+import { HomeDashboardSkeleton } from '../../core/widgets/skeleton';
+import { StateView } from '../../core/widgets/state-view';
+import { ViewStatus } from '../../core/widgets/view-status';
+import { DashboardContent } from './home/DashboardContent';
+import { DashboardTitleBar } from './home/DashboardTitleBar';
+import { HomeDashboardController } from './home/home-dashboard-controller';
+import styles from './home/home-dashboard.module.css';
 
+/** The "工作台" tab. */
 export default function HomeDashboardPage() {
-  return <TabPlaceholder title="工作台" note="正在准备中，稍后即可使用。" />;
+  const c = useController(usePageController(HomeDashboardController, () => new HomeDashboardController()));
+  return (
+    <div className={styles.page} data-testid="home-dashboard">
+      <DashboardTitleBar />
+      <PullToRefresh
+        onRefresh={() => c.loadDashboard()}
+        disabled={c.status !== ViewStatus.success}
+        scrollClassName={styles.scroll}
+        label="工作台"
+      >
+        <StateView
+          status={c.status}
+          loadingView={<HomeDashboardSkeleton />}
+          errorMessage={c.errorMessage}
+          onRetry={() => void c.loadDashboard()}
+          builder={() => <DashboardContent c={c} />}
+        />
+      </PullToRefresh>
+    </div>
+  );
 }
+

@@ -1,0 +1,47 @@
+import { Bell, MessagesSquare } from 'lucide-react';
+import { registry, useController } from '../../../core/state/registry';
+import { MessageController, UNREAD_BADGE } from '../../../core/state/message-controller';
+import { showComingSoon } from './later-features';
+import styles from './home-dashboard.module.css';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
+
+/** Rebuilt only when the unread count changes. */
+function BellButton() {
+  const messages = useController(registry.find(MessageController), UNREAD_BADGE);
+  const unread = messages.unreadCount > 0;
+  return (
+    <button
+      type="button"
+      className={styles.barButton}
+      title="消息通知中心"
+      aria-label={unread ? '消息通知中心，有未读消息' : '消息通知中心'}
+      onClick={() => showComingSoon('消息通知中心')}
+    >
+      <Bell size={21} strokeWidth={1.9} aria-hidden />
+      {unread && <span className={styles.redDot} data-testid="unread-dot" />}
+    </button>
+  );
+}
+
+export function DashboardTitleBar() {
+  return (
+    <header className={styles.titleBar}>
+      <img className={styles.logo} src={LOGO_URL} alt="" width={36} height={36} draggable={false} />
+      <div className={styles.brand}>
+        <span className={styles.appName}>溪笺</span>
+        <span className={styles.tagline}>AI 沉浸式创作平台</span>
+      </div>
+      <button
+        type="button"
+        className={styles.barButton}
+        title="创作者交流广场"
+        aria-label="创作者交流广场"
+        onClick={() => showComingSoon('创作者交流广场')}
+      >
+        <MessagesSquare size={21} strokeWidth={1.9} aria-hidden />
+      </button>
+      <BellButton />
+    </header>
+  );
+}
