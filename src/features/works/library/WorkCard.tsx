@@ -1,0 +1,75 @@
+import { memo } from 'react';
+import type { Work } from '../../../core/models/work';
+import { ZpCoverImage } from '../../../core/widgets/zp-cover-image';
+import { WorkCardMenu } from './WorkCardMenu';
+import type { WorkMenuValue } from './works-library-controller';
+import styles from './WorksLibrary.module.css';
+
+export interface WorkCardProps {
+  work: Work;
+  onOpen: (w: Work) => void;
+  onOutline: (w: Work) => void;
+  onMenu: (v: WorkMenuValue, w: Work) => void;
+}
+
+/** One work of the library: cover, title, tags, counts and its quick buttons. */
+export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu }: WorkCardProps) {
+  const completed = work.status === 'completed';
+  const synopsis = work.synopsis !== null && work.synopsis !== '' ? work.synopsis : completed ? '已完结' : '连载创作中';
+  return (
+    <article
+      className={styles.card}
+      data-testid="work-card"
+      data-work-id={work.id}
+      onClick={() => onOpen(work)}
+      role="button"
+      tabIndex={0}
+      aria-label={'打开《' + work.title + '》'}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onOpen(work);
+        }
+      }}
+    >
+      <ZpCoverImage url={work.coverUrl} title={work.title} width={76} height={104} badge={completed ? '已完结' : '连载中'} />
+      <div className={styles.cardBody}>
+        <h3 className={styles.cardTitle}>{work.title}</h3>
+        <div className={styles.tagRow}>
+          {work.genre !== null && work.genre !== '' && <span className={styles.genreChip}>{work.genre}</span>}
+          {work.style !== null && work.style !== '' && <span className={styles.styleChip}>{work.style}</span>}
+          <span className={styles.synopsis}>{synopsis}</span>
+        </div>
+        <div className={styles.metaRow}>
+          <span>{work.chapterCountText}</span>
+          <span className={styles.dot}>·</span>
+          <span>{work.wordCountText}</span>
+          {work.updatedAt !== null && <span className={styles.updated}>{work.updatedAt}</span>}
+        </div>
+        <div className={styles.actionRow}>
+          <button
+            type="button"
+            className={styles.outlineButton}
+            onClick={(e) => {
+              e.stopPropagation();
+              onOutline(work);
+            }}
+          >
+            大纲
+          </button>
+          <button
+            type="button"
+            className={styles.writeButton}
+            onClick={(e) => {
+              e.stopPropagation();
+              onOpen(work);
+            }}
+          >
+            写作
+          </button>
+          <WorkCardMenu onSelected={(v) => onMenu(v, work)} />
+        </div>
+      </div>
+    </article>
+  );
+});

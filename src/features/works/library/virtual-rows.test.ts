@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { rowOffsets, visibleRange } from './virtual-rows';
+
+describe('window of rows', () => {
+  const heights = [100, 50, 50, 200, 100]; // tops 0 100 150 200 400, end 500
+  const offsets = rowOffsets(heights.length, (i) => heights[i]);
+
+  it('lays rows end to end', () => {
+    expect([...offsets]).toEqual([0, 100, 150, 200, 400, 500]);
+  });
+
+  it.each([
+    // top, height, overscan → [start, end)
+    [0, 120, 0, [0, 2]],
+    [100, 50, 0, [1, 3]], // a row ending exactly at the top is not shown
+    [160, 10, 0, [2, 3]],
+    [450, 400, 0, [4, 5]],
+    [900, 100, 0, [5, 5]], // past the end: nothing
+    [-300, 100, 0, [0, 1]], // list further down than the viewport
+    [200, 10, 100, [1, 4]],
+  ])('viewport at %i, %i high, overscan %i → %j', (top, height, overscan, range) => {
+    expect(visibleRange(offsets, heights.length, top, height, overscan)).toEqual(range);
+  });
+
+  it('an empty list shows nothing', () => {
+    expect(visibleRange(rowOffsets(0, () => 10), 0, 0, 500, 100)).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,247 @@
+import { CancelToken, errorText } from '../../../core/net/api-client';
+import type { Work } from '../../../core/models/work';
+import { Controller, registry } from '../../../core/state/registry';
+import { SessionController } from '../../../core/state/session-controller';
+import { WorkApi } from '../../../core/state/work-api';
+import { appNav } from '../../../core/router/nav';
+import { confirmDialog } from '../../../core/widgets/dialog';
+import { TextController } from '../../../core/widgets/text-controller';
+import { showErrorToast, showSuccessToast, showToast } from '../../../core/widgets/toast';
+import { ViewStatus } from '../../../core/widgets/view-status';
+import { requestAiCover, requestDeleteWork } from '../work-requests';
+import { deliverFullText, fetchFullText } from './full-text-export';
+import { workSheets } from './work-sheets';
+
+export const FILTER_LABELS = ['全部', '连载中', '已完结', '草稿箱'] as const;
+
+/** Statuses each chip keeps; null keeps every work. */
+const FILTER_STATUSES: readonly (readonly string[] | null)[] = [null, ['ready'], ['completed'], ['ideating', 'draft']];
+
+export type WorkMenuValue =
+  | 'auto_write'
+  | 'foreshadows'
+  | 'pre_publish'
+  | 'ai_cover'
+  | 'synopsis'
+  | 'characters'
+  | 'mcp'
+  | 'export'
+  | 'delete';
+
+/** The works as one chip and one search text show them, in the service's order. */
+export function filterWorks(works: readonly Work[], filterIndex: number, query: string): Work[] {
+  const keep = FILTER_STATUSES[filterIndex] ?? null;
+  const byStatus = keep === null ? works.slice() : works.filter((w) => keep.includes(w.status));
+  const q = query.trim().toLowerCase();
+  if (q === '') return byStatus;
+  return byStatus.filter(
+    (w) =>
+      w.title.toLowerCase().includes(q) ||
+      (w.genre !== null && w.genre.toLowerCase().includes(q)) ||
+      (w.synopsis !== null && w.synopsis.toLowerCase().includes(q)),
+  );
+}
+
+/** "共 3 部小说 · 累计 1.5 万字 · 12 章节" over every work, whatever is shown. */
+export function totalsLine(works: readonly Work[]): string {
+  let chars = 0;
+  let chapters = 0;
+  for (const w of works) {
+    chars += w.totalChars;
+    chapters += w.chapterCount;
+  }
+  return '共 ' + works.length + ' 部小说 · 累计 ' + (chars / 10000).toFixed(1) + ' 万字 · ' + chapters + ' 章节';
+}
+
+export class WorksLibraryController extends Controller {
+  status: ViewStatus = ViewStatus.initial;
+  error: string | null = null;
+  cancelToken: CancelToken | null = null;
+  filterIndex = 0;
+  readonly filterLabels: readonly string[] = FILTER_LABELS;
+  isSearching = false;
+  query = '';
+  readonly searchController = new TextController();
+  works: Work[] = [];
+  private closed = false;
+
+  // One filter pass per change of its inputs, not per rebuild.
+  private memo: { works: Work[]; filterIndex: number; query: string; result: Work[] } | null = null;
+
+  override onReady(): void {
+    void this.loadWorks();
+  }
+
+  /** The running load is dropped and the search field released with the page. */
+  override onClose(): void {
+    this.closed = true;
+    this.cancelToken?.cancel();
+    this.searchController.dispose();
+  }
+
+  get isMounted(): boolean {
+    return !this.closed;
+  }
+
+  async loadWorks(): Promise<void> {
+    this.cancelToken?.cancel();
+    const token = new CancelToken();
+    this.cancelToken = token;
+    this.status = ViewStatus.loading;
+    this.error = null;
+    this.update();
+    try {
+      const session = registry.tryFind(SessionController);
+      const signedIn = session !== null && session.token !== '';
+      this.works = signedIn ? await WorkApi.fetchWorks(token) : [];
+      this.status = this.works.length === 0 ? ViewStatus.empty : ViewStatus.success;
+    } catch (err) {
+      this.error = errorText(err);
+      this.status = ViewStatus.error;
+    }
+    this.update();
+  }
+
+  get filteredWorks(): Work[] {
+    const m = this.memo;
+    if (m && m.works === this.works && m.filterIndex === this.filterIndex && m.query === this.query) return m.result;
+    const result = filterWorks(this.works, this.filterIndex, this.query);
+    this.memo = { works: this.works, filterIndex: this.filterIndex, query: this.query, result };
+    return result;
+  }
+
+  get totalChapters(): number {
+    return this.works.reduce((s, w) => s + w.chapterCount, 0);
+  }
+
+  get totalChars(): number {
+    return this.works.reduce((s, w) => s + w.totalChars, 0);
+  }
+
+  get totals(): string {
+    return totalsLine(this.works);
+  }
+
+  setFilter(index: number): void {
+    this.filterIndex = index;
+    this.update();
+  }
+
+  toggleSearch(): void {
+    this.isSearching = !this.isSearching;
+    if (!this.isSearching) {
+      this.query = '';
+      this.searchController.clear();
+    }
+    this.update();
+  }
+
+  setQuery(text: string): void {
+    this.query = text;
+    this.update();
+  }
+
+  openWorkInEditor(work: Work): void {
+    appNav.push('/editor?workId=' + work.id);
+  }
+
+  async confirmDeleteWork(workId: number, title: string): Promise<void> {
+    const ok = await confirmDialog({
+      title: '删除作品确认',
+      message: '确定要将《' + title + '》移入回收站吗？',
+      cancelText: '取消',
+      confirmText: '确认删除',
+      destructive: true,
+    });
+    if (ok) await this.deleteWork(workId, title);
+  }
+
+  async deleteWork(workId: number, title: string): Promise<void> {
+    try {
+      await requestDeleteWork(workId);
+    } catch (err) {
+      if (this.isMounted) showErrorToast('删除失败: ' + errorText(err));
+      return;
+    }
+    if (this.isMounted) showSuccessToast('《' + title + '》已删除');
+    await this.loadWorks();
+  }
+
+  async generateCover(work: Work): Promise<void> {
+    showToast('正在呼叫豆包生图 AI 为《' + work.title + '》绘制封面...');
+    try {
+      await requestAiCover(work.id);
+    } catch (err) {
+      if (this.isMounted) showErrorToast('封面生成失败: ' + errorText(err));
+      return;
+    }
+    if (this.isMounted) showSuccessToast('AI 封面生成成功');
+    await this.loadWorks();
+  }
+
+  /** Shares the service's full text; a failed export is reported and nothing is shared. */
+  async exportWork(work: Work): Promise<void> {
+    showToast('正在打包全书内容...');
+    let text: string;
+    try {
+      text = await fetchFullText(work.id);
+    } catch (err) {
+      if (this.isMounted) showErrorToast('导出失败: ' + errorText(err));
+      return;
+    }
+    const outcome = await deliverFullText(text, '《' + work.title + '》全本');
+    if (!this.isMounted) return;
+    if (outcome === 'copied') showToast('全本内容已复制到剪贴板');
+    else if (outcome === 'failed') showErrorToast('导出失败: 无法分享或保存文本');
+  }
+
+  async openPublishing(work: Work): Promise<void> {
+    const { showMcpPublishSheet } = await import('../../import_publish/McpPublishSheet');
+    await showMcpPublishSheet(work.chapters, work.id, work.title);
+  }
+
+  async openRecycleBin(): Promise<void> {
+    const { showRecycleBinSheet } = await import('../RecycleBinSheet');
+    await showRecycleBinSheet(() => void this.loadWorks());
+  }
+
+  openProjectSetup(): void {
+    void workSheets.projectSetup();
+  }
+
+  openOutline(work: Work): void {
+    void workSheets.outline(work);
+  }
+
+  onWorkMenuSelected(value: WorkMenuValue, work: Work): void {
+    switch (value) {
+      case 'auto_write':
+        void workSheets.autoSerial(work, () => void this.loadWorks());
+        return;
+      case 'foreshadows':
+        void workSheets.foreshadows(work.id, work.title);
+        return;
+      case 'pre_publish':
+        void workSheets.prePublish(work.id, work.title);
+        return;
+      case 'ai_cover':
+        void this.generateCover(work);
+        return;
+      case 'synopsis':
+        void workSheets.synopsis(work.id, work.title);
+        return;
+      case 'characters':
+        void workSheets.characters(work.id, work.title);
+        return;
+      case 'mcp':
+        void this.openPublishing(work);
+        return;
+      case 'export':
+        void this.exportWork(work);
+        return;
+      case 'delete':
+        void this.confirmDeleteWork(work.id, work.title);
+        return;
+    }
+  }
+}
