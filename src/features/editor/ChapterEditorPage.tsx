@@ -1,0 +1,166 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { ArrowLeft, ListTree } from 'lucide-react';
+import { usePageQuery } from '../../core/router/app-router';
+import { intParam } from '../../core/router/guard';
+import { appNav } from '../../core/router/nav';
+import { useController, usePageController } from '../../core/state/registry';
+import { StateView } from '../../core/widgets/state-view';
+import type { TextController } from '../../core/widgets/text-controller';
+import { useBoundField } from '../../core/widgets/use-bound-field';
+import { ChapterDrawer } from './ChapterDrawer';
+import { ChapterEditorController } from './ChapterEditorController';
+import { EditorSubtitle, LengthChip, SaveButton, SyncLine } from './editor-parts';
+import { EDITOR_TOOLS } from './editor-tools';
+import styles from './ChapterEditorPage.module.css';
+
+/**
+ * Keeps the page's bottom above the on-screen keyboard. Browsers that only
+ * shrink the visual viewport leave fixed content under the keyboard; the gap
+ * goes into a CSS variable, written straight to the element (no re-render).
+ */
+function useKeyboardInset(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const vv = window.visualViewport;
+    const el = ref.current;
+    if (!vv || !el) return;
+    const apply = () => {
+      const bottomGap = Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+      el.style.setProperty('--kb-inset', `${Math.round(bottomGap)}px`);
+    };
+    apply();
+    vv.addEventListener('resize', apply);
+    vv.addEventListener('scroll', apply);
+    return () => {
+      vv.removeEventListener('resize', apply);
+      vv.removeEventListener('scroll', apply);
+    };
+  }, [ref]);
+}
+
+/**
+ * The fields are uncontrolled: React never writes their value while the
+ * author types or composes; the controller's own loads write the DOM once.
+ */
+function TitleField({ controller }: { controller: TextController }) {
+  const f = useBoundField<HTMLInputElement>({ controller });
+  return (
+    <input
+      ref={f.ref}
+      {...f.valueProps}
+      onChange={f.handleChange}
+      onCompositionStart={f.onCompositionStart}
+      onCompositionEnd={f.onCompositionEnd}
+      className={styles.titleField}
+      type="text"
+      placeholder="请输入章节名称..."
+      aria-label="章节名称"
+      autoComplete="off"
+      enterKeyHint="next"
+      data-testid="editor-title"
+    />
+  );
+}
+
+function ContentField({ controller }: { controller: TextController }) {
+  const f = useBoundField<HTMLTextAreaElement>({ controller });
+  return (
+    <textarea
+      ref={f.ref}
+      {...f.valueProps}
+      onChange={f.handleChange}
+      onCompositionStart={f.onCompositionStart}
+      onCompositionEnd={f.onCompositionEnd}
+      className={styles.contentField}
+      placeholder="在此沉浸起笔，或点击下方工具让 AI 协同续写润色..."
+      aria-label="章节正文"
+      autoComplete="off"
+      data-testid="editor-content"
+    />
+  );
+}
+
+// Memoised: the page's own re-renders (status, chapter list) never touch the fields' subtree.
+const EditorBody = memo(function EditorBody({ c, chapterNo }: { c: ChapterEditorController; chapterNo: number }) {
+  return (
+    <div className={styles.body}>
+      <div className={styles.metaRow}>
+        <span className={`${styles.chip} ${styles.chipAccent}`}>{'第 ' + chapterNo + ' 章'}</span>
+        <LengthChip c={c} />
+        <SyncLine c={c} />
+      </div>
+      <TitleField controller={c.titleController} />
+      <div className={styles.divider} />
+      <ContentField controller={c.contentController} />
+      <div className={styles.endSpace} aria-hidden />
+    </div>
+  );
+});
+
+function Toolbar({ c }: { c: ChapterEditorController }) {
+  return (
+    <div className={styles.toolbar} role="toolbar" aria-label="AI 工具">
+      <div className={styles.toolbarScroll}>
+        {EDITOR_TOOLS.map((t) => (
+          <button
+            key={t.label}
+            type="button"
+            className={styles.tool}
+            style={{ '--tool': t.color } as CSSProperties}
+            // Keeps the keyboard up: the field does not lose focus on a tool tap.
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => void t.run(c)}
+          >
+            <t.icon size={16} strokeWidth={2.2} aria-hidden />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** "/editor?workId=&chapterId=": the full-screen chapter editor. */
+export default function ChapterEditorPage() {
+  const query = usePageQuery();
+  const workId = intParam(query.get('workId'));
+  const chapterId = intParam(query.get('chapterId'));
+  const c = useController(
+    usePageController(ChapterEditorController, () => new ChapterEditorController(chapterId, workId), `work_${workId}_chap_${chapterId}`),
+  );
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const root = useRef<HTMLDivElement>(null);
+  useKeyboardInset(root);
+
+  useEffect(() => {
+    c.closeDrawer = closeDrawer;
+    return () => {
+      if (c.closeDrawer === closeDrawer) c.closeDrawer = null;
+    };
+  }, [c, closeDrawer]);
+
+  const chapterNo = c.currentChapter?.chapterNo ?? 1;
+  const workTitle = c.work?.title ?? '沉浸式创作台';
+  return (
+    <div ref={root} className={styles.page} data-testid="chapter-editor">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/home')} aria-label="返回">
+          <ArrowLeft size={22} />
+        </button>
+        <div className={styles.appTitles}>
+          <span className={styles.appTitle}>{'《' + workTitle + '》· 第 ' + chapterNo + ' 章'}</span>
+          <EditorSubtitle c={c} />
+        </div>
+        <SaveButton c={c} />
+        <button type="button" className={styles.iconButton} onClick={() => setDrawerOpen(true)} title="章节目录" aria-label="章节目录">
+          <ListTree size={21} />
+        </button>
+      </header>
+      <main className={styles.scroll} data-scroll>
+        <StateView status={c.status} errorMessage={c.error} onRetry={() => void c.loadWork()} builder={() => <EditorBody c={c} chapterNo={chapterNo} />} />
+      </main>
+      <Toolbar c={c} />
+      <ChapterDrawer c={c} open={drawerOpen} onClose={closeDrawer} />
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+import {
+  Gauge,
+  GitBranch,
+  RefreshCw,
+  ScanEye,
+  Share2,
+  ShieldAlert,
+  Sparkles,
+  SpellCheck,
+  WandSparkles,
+  type LucideIcon,
+} from 'lucide-react';
+import { showErrorToast, showToast } from '../../core/widgets/toast';
+import type { ChapterEditorController } from './ChapterEditorController';
+import { editorHooks } from './editor-hooks';
+
+export interface EditorTool {
+  label: string;
+  icon: LucideIcon;
+  color: string;
+  run: (c: ChapterEditorController) => Promise<void>;
+}
+
+const noop = () => undefined;
+
+/**
+ * A tool that works on the stored chapter: the plain notice on a chapter that
+ * is not on the service; otherwise the author's unsent edits go out first, so
+ * the sheet sees them and its reload cannot replace them.
+ */
+function onSavedChapter(notice: string, open: (c: ChapterEditorController) => Promise<unknown> | undefined) {
+  return async (c: ChapterEditorController) => {
+    if (c.chapterId < 1) {
+      showToast(notice);
+      return;
+    }
+    await c.flushPending();
+    if (!c.isClosed) await open(c);
+  };
+}
+
+/** Polish and remove AI flavour check for themselves and say so as error toasts. */
+function aiRewrite(notice: string, action: () => ((c: ChapterEditorController) => Promise<void>) | undefined) {
+  return async (c: ChapterEditorController) => {
+    if (c.chapterId < 1) {
+      showErrorToast(notice);
+      return;
+    }
+    await c.flushPending();
+    const run = action();
+    if (run && !c.isClosed) await run(c);
+  };
+}
+
+const reload = (c: ChapterEditorController) => () => void c.loadWork();
+
+export const EDITOR_TOOLS: readonly EditorTool[] = [
+  {
+    label: 'AI 评分',
+    icon: Gauge,
+    color: '#F59E0B',
+    run: onSavedChapter('请先保存当前章节再进行综合评分', (c) =>
+      editorHooks.showChapterScoreSheet?.({ chapterId: c.chapterId, chapterTitle: c.titleController.text }),
+    ),
+  },
+  {
+    label: '错别字',
+    icon: SpellCheck,
+    color: '#3B82F6',
+    run: onSavedChapter('请先保存当前章节再进行错别字自检', (c) =>
+      editorHooks.showTypoCheckSheet?.({ chapterId: c.chapterId, onChanged: reload(c) }),
+    ),
+  },
+  {
+    label: '重写本章',
+    icon: RefreshCw,
+    color: '#8B5CF6',
+    run: onSavedChapter('请先保存章节后再进行重写', (c) =>
+      editorHooks.showRewriteSheet?.({ chapterId: c.chapterId, chapterTitle: c.titleController.text, onDone: reload(c) }),
+    ),
+  },
+  { label: 'AI 润色', icon: Sparkles, color: '#2CC97E', run: aiRewrite('请先保存章节后再进行 AI 润色', () => editorHooks.polishChapter) },
+  { label: '去 AI 味', icon: WandSparkles, color: '#EC4899', run: aiRewrite('请先保存章节', () => editorHooks.humanizeChapter) },
+  {
+    label: '敏感词排查',
+    icon: ShieldAlert,
+    color: '#EF4444',
+    run: onSavedChapter('请先保存当前章节再进行敏感词排查', (c) =>
+      editorHooks.showSensitiveCheckSheet?.({ chapterId: c.chapterId, onChanged: reload(c) }),
+    ),
+  },
+  {
+    label: '三重视角审校',
+    icon: ScanEye,
+    color: '#0EA5E9',
+    run: onSavedChapter('请先保存当前章节再进行视角审校', (c) =>
+      editorHooks.showPerspectiveReviewSheet?.({ chapterId: c.chapterId, chapterTitle: c.titleController.text }),
+    ),
+  },
+  {
+    label: 'AI 剧情推演',
+    icon: GitBranch,
+    color: '#F97316',
+    run: async (c) => {
+      await editorHooks.showPlotDeductionSheet?.({
+        workId: c.workId,
+        // What the new-chapter sheet returns here is not used.
+        onAdopt: (title, goal) => void editorHooks.showNewChapterSheet?.({ workId: c.workId, presetTitle: title, presetGoal: goal })?.catch(noop),
+      });
+    },
+  },
+  {
+    label: '导出单章',
+    icon: Share2,
+    color: '#64748B',
+    run: (c) => c.shareChapterText().catch(noop),
+  },
+];
