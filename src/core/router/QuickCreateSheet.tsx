@@ -111,6 +111,11 @@ function QuickCreateContent({ close }: { close: () => void }) {
 }
 
 export function showQuickCreateSheet(): Promise<void> {
+  // Signing in does not fill the shared list; without this a fresh sign-in
+  // would offer "开启第一部小说" to an author who has works. The card updates
+  // in place when the load lands.
+  const works = registry.find(WorksController);
+  if (works.works.length === 0) void works.loadWorks();
   return openSheet<void>((close) => <QuickCreateContent close={() => close()} />, { title: '快速发起创作', className: styles.sheet }).then(() => undefined);
 }
 
