@@ -92,7 +92,7 @@ function LargePreview({ large, onClear }: { large: LargeText; onClear: () => voi
   return (
     <div className={styles.preview} data-testid="large-preview">
       <div className={styles.previewBar}>
-        <span>大文件只读预览 · 显示前 {PREVIEW_UNITS} 字</span>
+        <span>大文件只读预览 · 正文开头与章节目录</span>
         <button type="button" className={styles.textButton} onClick={onClear}>
           清空正文
         </button>
