@@ -14,3 +14,4 @@ export { ImageSourcePicker } from './image-source-picker';
 export { compressImage, canvasJpegEncoder, type JpegEncoder, type CompressOptions } from './compress-image';
 export { ProgressValue } from './progress-value';
 export { UploadProgressDialog, runWithUploadProgress, reportUploadProgress, uploadProgressReporter } from './upload-progress-dialog';
+export { AppButton, type AppButtonProps, type AppButtonVariant } from './app-button';
