@@ -100,7 +100,7 @@ test('pulling the dashboard down reloads it', async ({ page }) => {
     if (r.url().endsWith('/api/stats')) statsReads++;
   });
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
   await touch('touchStart', 300);
   for (let y = 320; y <= 560; y += 20) await touch('touchMove', y);
