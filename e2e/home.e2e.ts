@@ -77,6 +77,7 @@ test('a new author sees the create card, no recent strip and 0 / 5000', async ({
   await expect(page.getByTestId('recent-strip')).toHaveCount(0);
   await expect(page.getByTestId('daily-goal')).toContainText('0/ 5000 字');
   await expect(page.getByText(`你好，${user.username} 👋`)).toBeVisible();
+  await shot(page, 'dashboard-empty-light');
 });
 
 test('a failed load shows the error state and its retry recovers', async ({ page }) => {
@@ -86,6 +87,7 @@ test('a failed load shows the error state and its retry recovers', async ({ page
   await signIn(page, user).catch(() => undefined);
   await expect(page.getByText('加载失败')).toBeVisible();
   await expect(page.getByText('统计服务维护中')).toBeVisible();
+  await shot(page, 'dashboard-error-light');
   fail = false;
   await page.getByRole('button', { name: /重新加载/ }).click();
   await expect(page.getByText('还没有创建小说')).toBeVisible();
