@@ -1,44 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
-import { useBackRegistration } from './use-back-registration';
-import { OverlayStore, type OverlayEntry } from './overlay-store';
+import { createContext, useContext, type ReactNode } from 'react';
+import { OverlayStore } from './overlay-store';
 import styles from './dialog.module.css';
-
-export interface AppDialogProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  children: ReactNode;
-  /** Read out by screen readers; draw your own heading inside. */
-  title?: string;
-  /** false: a tap outside or Escape does not close it (the back key still does). */
-  dismissible?: boolean;
-  className?: string;
-}
-
-/** The app's centred modal dialog. */
-export function AppDialog({ open, onOpenChange, children, title, dismissible = true, className }: AppDialogProps) {
-  useBackRegistration(open, () => onOpenChange(false));
-  const block = (e: Event) => {
-    if (!dismissible) e.preventDefault();
-  };
-  return (
-    <Dialog.Root open={open} onOpenChange={onOpenChange}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={`${styles.card} ${className ?? ''}`}
-          aria-describedby={undefined}
-          onPointerDownOutside={block}
-          onInteractOutside={block}
-          onEscapeKeyDown={block}
-        >
-          <Dialog.Title className="visually-hidden">{title ?? '对话框'}</Dialog.Title>
-          {children}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
 
 export interface DialogOptions {
   title?: string;
@@ -47,7 +9,8 @@ export interface DialogOptions {
 }
 
 const DIALOG_EXIT_MS = 200;
-const dialogs = new OverlayStore<DialogOptions>(DIALOG_EXIT_MS);
+/** Open dialogs; drawn by the lazily loaded host (dialog-host.tsx). */
+export const dialogs = new OverlayStore<DialogOptions>(DIALOG_EXIT_MS);
 
 /**
  * Opens a dialog drawn by the app's SheetHost. The promise completes with the
@@ -66,41 +29,11 @@ export function closeAllDialogs(): void {
   dialogs.closeAll();
 }
 
-const DialogCloseContext = createContext<((result?: unknown) => void) | null>(null);
+export const DialogCloseContext = createContext<((result?: unknown) => void) | null>(null);
 
 /** Inside a dialog opened with openDialog: closes it. */
 export function useDialogClose<R = unknown>(): ((result?: R) => void) | null {
   return useContext(DialogCloseContext) as ((result?: R) => void) | null;
-}
-
-function DialogEntry({ entry }: { entry: OverlayEntry<DialogOptions> }) {
-  return (
-    <DialogCloseContext.Provider value={entry.close}>
-      <AppDialog
-        open={entry.open}
-        onOpenChange={(o) => {
-          if (!o) entry.close(undefined);
-        }}
-        title={entry.options.title}
-        dismissible={entry.options.dismissible ?? true}
-        className={entry.options.className}
-      >
-        {entry.content(entry.close)}
-      </AppDialog>
-    </DialogCloseContext.Provider>
-  );
-}
-
-/** Draws the dialogs of openDialog; SheetHost mounts it. */
-export function DialogLayer() {
-  const list = useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
-  return (
-    <>
-      {list.map((e) => (
-        <DialogEntry key={e.id} entry={e} />
-      ))}
-    </>
-  );
 }
 
 export interface ConfirmOptions {

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserImagePicker, setImagePickerAdapter, type ImageSource } from '../platform/image-picker';
 import { ImageSourcePicker } from './image-source-picker';
-import { closeAllSheets, SheetHost } from './sheet';
+import { closeAllSheets } from './sheet';
+import { SheetHost } from './sheet-host';
 
 const photo = new File(['x'], 'p.jpg', { type: 'image/jpeg' });
 let pick: ReturnType<typeof vi.fn<(s: ImageSource) => Promise<File | null>>>;

@@ -7,8 +7,10 @@ export { SkeletonBlock, HomeDashboardSkeleton, WorksLibrarySkeleton, DramaSkelet
 export { Spinner } from './spinner';
 export { UserAvatar } from './user-avatar';
 export { ZpCoverImage } from './zp-cover-image';
-export { openSheet, closeAllSheets, useSheetClose, AppSheet, SheetHost, type SheetOptions } from './sheet';
-export { AppDialog, openDialog, openDialogHandle, confirmDialog, closeAllDialogs, useDialogClose, type ConfirmOptions } from './dialog';
+export { openSheet, closeAllSheets, useSheetClose, type SheetOptions } from './sheet';
+export { AppSheet, SheetHost } from './sheet-host';
+export { openDialog, openDialogHandle, confirmDialog, closeAllDialogs, useDialogClose, type ConfirmOptions } from './dialog';
+export { AppDialog } from './dialog-host';
 export { closeSheet, closeDialog, goBack, dismissDialog, closeCurrent } from './close-actions';
 export { ImageSourcePicker } from './image-source-picker';
 export { compressImage, canvasJpegEncoder, type JpegEncoder, type CompressOptions } from './compress-image';

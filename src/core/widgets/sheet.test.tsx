@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTopOverlay, overlayCount } from '../platform/back-stack';
 import { closeAllDialogs, confirmDialog } from './dialog';
-import { closeAllSheets, openSheet, SheetHost } from './sheet';
+import { closeAllSheets, openSheet } from './sheet';
+import { SheetHost } from './sheet-host';
 
 afterEach(() => {
   act(() => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CancelToken } from '../net/api-client';
 import { closeAllDialogs } from './dialog';
 import { ProgressValue } from './progress-value';
-import { SheetHost } from './sheet';
+import { SheetHost } from './sheet-host';
 import { reportUploadProgress, runWithUploadProgress } from './upload-progress-dialog';
 
 afterEach(() => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { registry } from '../../core/state/registry';
 import { registerFakeApi, type FakeCall } from '../../core/state/fake-api';
-import { closeAllDialogs, DialogLayer } from '../../core/widgets/dialog';
+import { closeAllDialogs } from '../../core/widgets/dialog';
+import { DialogLayer } from '../../core/widgets/dialog-host';
 import { currentToasts } from '../../core/widgets/toast';
 import { RecycleBinSheet } from './RecycleBinSheet';
 

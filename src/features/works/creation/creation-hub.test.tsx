@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../core/state/registry';
-import { closeAllSheets, SheetHost } from '../../../core/widgets/sheet';
+import { closeAllSheets } from '../../../core/widgets/sheet';
+import { SheetHost } from '../../../core/widgets/sheet-host';
 import CreationHubPage from '../CreationHubPage';
 import { settle, setUpApp, toastTexts, work, workJson, type Reply } from '../home/test-kit';
 import { currentWorkSummary } from './creation-hub-controller';

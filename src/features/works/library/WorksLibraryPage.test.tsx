@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
 import { registerFakeApi, type FakeCall } from '../../../core/state/fake-api';
-import { closeAllDialogs, DialogLayer } from '../../../core/widgets/dialog';
+import { closeAllDialogs } from '../../../core/widgets/dialog';
+import { DialogLayer } from '../../../core/widgets/dialog-host';
 import { currentToasts } from '../../../core/widgets/toast';
 import WorksLibraryPage from '../WorksLibraryPage';
 
