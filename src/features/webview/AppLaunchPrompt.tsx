@@ -14,7 +14,10 @@ function AppLaunchPrompt({ target, url, onCancel, onAllow }: { target: AppTarget
         <span className={styles.promptBadge} style={{ backgroundColor: `${color}1F`, color }}>
           <Icon size={20} strokeWidth={2} aria-hidden />
         </span>
-        <h2 className={styles.promptTitle}>应用跳转提示</h2>
+        {/* The dialog's own (hidden) title already names it for screen readers. */}
+        <div className={styles.promptTitle} aria-hidden>
+          应用跳转提示
+        </div>
       </div>
       <p className={styles.promptText}>当前网页正在尝试调起「{target.label}」，是否允许打开？</p>
       <div className={styles.promptUrl} title={url}>

@@ -5,6 +5,8 @@ import { usePageBackHandler } from '../../core/router/app-router';
 import { registry } from '../../core/state/registry';
 import { openAppPrompt } from './AppLaunchPrompt';
 import { OTHER_ORIGIN_SANDBOX, OWN_ORIGIN_SANDBOX } from './iframe-browser';
+import { WebViewPageController } from './web-view-controller';
+import { addressTag } from './web-links';
 import WebViewPage from './WebViewPage';
 
 let search = '';
@@ -71,9 +73,16 @@ describe('WebViewPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('installs a system back handler; the menu offers copy and open outside', () => {
+  it('takes over the system back only once the frame has shown its first page', () => {
     open({ url: 'https://example.org/' });
-    expect(vi.mocked(usePageBackHandler).mock.calls.at(-1)?.[0]).toBeTypeOf('function');
+    const handler = () => vi.mocked(usePageBackHandler).mock.calls.at(-1)?.[0];
+    expect(handler()).toBeNull();
+    act(() => registry.find(WebViewPageController, addressTag('https://example.org/')).onLoadStop(null));
+    expect(handler()).toBeTypeOf('function');
+  });
+
+  it('the menu offers copy and open outside; refresh has its tooltip', () => {
+    open({ url: 'https://example.org/' });
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['复制网址', '在系统浏览器打开']);
     expect(screen.getByRole('button', { name: '刷新网页' })).toHaveAttribute('title', '刷新网页');

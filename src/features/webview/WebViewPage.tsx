@@ -77,7 +77,7 @@ export default function WebViewPage() {
     };
   }, [c]);
 
-  usePageBackHandler(() => c.handleSystemBack());
+  usePageBackHandler(c.frameSettled ? () => c.handleSystemBack() : null);
 
   return (
     <div className={styles.page}>

@@ -21,10 +21,11 @@ import { schemeOf } from './web-links';
  * History: a navigation inside an iframe adds to the window's joint history,
  * which the router also walks. The system back therefore steps back inside
  * the frame by itself; the bar's back button does the same through
- * history.back() while the frame has entries of its own. Those are known
- * exactly for own-origin pages (the Navigation API) and estimated for others,
- * erring towards "can go back": one extra step then lands below the page's
- * back marker, where the page's back handler closes the page.
+ * history.back() while the frame has entries of its own. They are counted
+ * from the frame's loads, erring towards "can go back": one extra step then
+ * lands below the page's back marker, where the page's back handler closes
+ * the page. The frame's Navigation API only ever adds certainty: it can
+ * under-report after the parent pushed a history entry.
  */
 
 export const OWN_ORIGIN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
@@ -132,8 +133,9 @@ export class IframeBrowser implements EmbeddedBrowser {
   }
 
   canGoBack(): boolean {
-    const nav = this.frameNavigation();
-    return nav ? nav.canGoBack : this.depth > 0;
+    // The frame's Navigation API can miss entries that predate a history
+    // push of the parent (the back marker), so the estimate also counts.
+    return this.frameNavigation()?.canGoBack === true || this.depth > 0;
   }
 
   canGoBackSurely(): boolean {
@@ -197,7 +199,6 @@ export class IframeBrowser implements EmbeddedBrowser {
     frame.setAttribute('sandbox', this.trusted ? OWN_ORIGIN_SANDBOX : OTHER_ORIGIN_SANDBOX);
     frame.setAttribute('allow', FRAME_ALLOW);
     frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-    frame.allowFullscreen = true;
     frame.title = this.options.label;
     if (this.options.className) frame.className = this.options.className;
     frame.addEventListener('load', this.onFrameLoad);

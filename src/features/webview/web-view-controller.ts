@@ -42,6 +42,13 @@ export class WebViewPageController extends Controller implements BrowserEvents {
   currentUrl = '';
   /** The address the frame loads first; null when nothing may load in it. */
   frameUrl: string | null = null;
+  /**
+   * The frame has shown its first page (or there is none). Only then may the
+   * page take over the system back: the back marker that takes it over is a
+   * history entry, and one pushed before the frame's first page is in place
+   * would lack the frame, so that later steps back inside it go nowhere.
+   */
+  frameSettled = false;
 
   private readonly firstLoad: FirstLoad;
   private closed = false;
@@ -74,11 +81,13 @@ export class WebViewPageController extends Controller implements BrowserEvents {
         this.frameUrl = this.firstLoad.url;
         break;
       case 'refuse':
+        this.frameSettled = true;
         this.isLoading = false;
         this.hasError = true;
         this.errorText = REFUSED_ADDRESS_TEXT;
         break;
       case 'app':
+        this.frameSettled = true;
         this.isLoading = false;
         break;
     }
@@ -113,6 +122,7 @@ export class WebViewPageController extends Controller implements BrowserEvents {
   }
 
   onLoadStop(url: string | null): void {
+    this.frameSettled = true;
     this.isLoading = false;
     if (url !== null) this.currentUrl = url;
     this.update();
