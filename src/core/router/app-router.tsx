@@ -19,6 +19,7 @@ const pages: Record<string, ComponentType> = {
   '/register': RegisterPage,
   '/webview': WebViewPage,
   '/creation': lazy(() => import('../../features/works/CreationHubPage')),
+  '/editor': lazy(() => import('../../features/editor/ChapterEditorPage')),
 };
 
 export function registerPage(path: string, page: ComponentType): void {
