@@ -82,3 +82,17 @@ export const test = base.extend<{ serviceURL: string }>({
     await use(serviceUrl());
   },
 });
+
+/** Signs in through the login page, as an author would, and waits for the shell. */
+export async function signIn(page: import('@playwright/test').Page, user: { username: string; password: string }): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
+  await page.getByPlaceholder('请输入登录密码').fill(user.password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.waitForURL(/\/home$/);
+}
+
+/** The bottom navigation's entry with that label. */
+export function tab(page: import('@playwright/test').Page, label: string) {
+  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true });
+}
