@@ -8,6 +8,7 @@
 //
 // Targets on the native path: decodeJson / JSON.parse <= 3 with reals in the
 // reply, <= 1.5 without.
+import { prepareJsonDecoding } from '../src/core/net/json';
 import { measure, type Figure } from './json-decode-core';
 
 function print(where: string, r: { path: string; figures: Figure[] }): void {
@@ -58,5 +59,6 @@ async function inBrowser(): Promise<{ path: string; figures: Figure[] }> {
   }
 }
 
+await prepareJsonDecoding();
 print(`node ${process.version}`, measure());
 if (process.argv.includes('--browser')) print('chromium', await inBrowser());

@@ -148,13 +148,16 @@ test.describe('shell', () => {
     await page.mouse.click(200, 60);
     await closed();
 
-    // Drag the sheet down.
+    // Drag the sheet down with a finger.
     await open();
-    const box = (await page.getByRole('dialog', { name: '快速发起创作' }).boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20, box.y + i * 60);
-    await page.mouse.up();
+    const box = (await page.getByRole('dialog', { name: '快速发起创作' }).getByTestId('sheet-scroll').getByRole('heading').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + 40;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.y);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + i * 40);
+    await touch('touchEnd', box.y + 480);
     await closed();
     await expect(page).toHaveURL(/\/home$/);
   });

@@ -1,4 +1,5 @@
 import { ApiClient, type ApiClientSetup } from '../core/net/api-client';
+import { prepareJsonDecoding } from '../core/net/json';
 import { TokenStorage, type PreferenceStore, type SecureStore } from '../core/net/token-storage';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
@@ -18,7 +19,9 @@ export interface BootstrapOptions {
 export const AppBootstrap = {
   /** Registers the six run-long objects, restores the session and, when signed in, starts the background loads. */
   async init(opts: BootstrapOptions = {}): Promise<void> {
-    // The browser needs no toolkit binding set-up; the stores are ready once created.
+    // The browser needs no toolkit binding set-up; only engines without JSON
+    // source access fetch their slower decoder first.
+    await prepareJsonDecoding();
     await registry.putAsync(TokenStorage, () => new TokenStorage(opts.secureStore).init());
     await registry.putAsync(ApiClient, () => ApiClient.init(opts.api));
     registry.put(ThemeController, new ThemeController(opts.preferences));

@@ -1,4 +1,3 @@
-import { parse as losslessParse } from 'lossless-json';
 
 /**
  * A JSON number written with a fraction or an exponent on the wire ("3.0", "1e3").
@@ -72,6 +71,17 @@ const hasSourceAccess: boolean = (() => {
 /** Which decoding path this engine takes; the fallback is ~100x slower. */
 export const jsonDecodePath: 'native' | 'fallback' = hasSourceAccess ? 'native' : 'fallback';
 
+type LosslessParse = typeof import('lossless-json').parse;
+let losslessParse: LosslessParse | null = null;
+
+/**
+ * Loads the fallback parser on engines without source access; current
+ * browsers never download it. Start-up awaits this before any request.
+ */
+export async function prepareJsonDecoding(): Promise<void> {
+  if (!hasSourceAccess && !losslessParse) losslessParse = (await import('lossless-json')).parse;
+}
+
 function losslessNumber(src: string): number | JsonReal {
   const n = Number(src);
   return isRealLiteral(src) ? new JsonReal(n) : n;
@@ -120,6 +130,7 @@ export function decodeJson(text: string): JsonValue {
   if (hasSourceAccess) {
     return JSON.parse(text, sourceReviver as (this: unknown, key: string, value: unknown) => unknown) as JsonValue;
   }
+  if (!losslessParse) throw new Error('JSON decoding used before prepareJsonDecoding()');
   try {
     return losslessParse(text, null, losslessNumber) as JsonValue;
   } catch (e) {

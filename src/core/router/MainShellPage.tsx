@@ -1,16 +1,12 @@
-import { lazy, Suspense, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useRef, useState, type ComponentType } from 'react';
 import { BookOpen, LayoutDashboard, Plus, Presentation, UserRound, type LucideIcon } from 'lucide-react';
 import { appNav } from './nav';
+import { lazyFrom, tabLoaders } from './page-loaders';
 import { usePageLocation } from './app-router';
 import { TAB_PATHS, type TabPath } from './nav-stack';
 import styles from './MainShellPage.module.css';
 
-const tabPages: Record<TabPath, ComponentType> = {
-  '/home': lazy(() => import('../../features/works/HomeDashboardPage')),
-  '/library': lazy(() => import('../../features/works/WorksLibraryPage')),
-  '/drama': lazy(() => import('../../features/storyboard/DramaPage')),
-  '/profile': lazy(() => import('../../features/profile/CreatorCenterPage')),
-};
+const tabPages = Object.fromEntries(TAB_PATHS.map((p) => [p, lazyFrom(tabLoaders[p])])) as Record<TabPath, ComponentType>;
 
 interface NavItem {
   label: string;

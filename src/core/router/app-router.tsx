@@ -1,26 +1,18 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { createBrowserRouter, Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { BrowserRouter, Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
 import { registry, useController } from '../state/registry';
 import { SessionController } from '../state/session-controller';
 import { installBackTrap, setPageBackHandler } from './back-trap';
 import { guardRedirect } from './guard';
 import { bindNavigator, setStackDepth } from './nav';
+import { lazyFrom, pageLoaders, shellLoader } from './page-loaders';
 import { initialStack, isTabPath, reduceStack, RESET_STATE, type NavLocation, type StackEntry } from './nav-stack';
 import styles from './app-router.module.css';
 
-const LoginPage = lazy(() => import('../../features/auth/LoginPage'));
-const RegisterPage = lazy(() => import('../../features/auth/RegisterPage'));
-const WebViewPage = lazy(() => import('../../features/webview/WebViewPage'));
-const MainShellPage = lazy(() => import('./MainShellPage'));
+const MainShellPage = lazyFrom(shellLoader);
 
-/** Pages above the shell, by path. Later areas add theirs here. */
-const pages: Record<string, ComponentType> = {
-  '/login': LoginPage,
-  '/register': RegisterPage,
-  '/webview': WebViewPage,
-  '/creation': lazy(() => import('../../features/works/CreationHubPage')),
-  '/editor': lazy(() => import('../../features/editor/ChapterEditorPage')),
-};
+/** Pages above the shell, by path. */
+const pages: Record<string, ComponentType> = Object.fromEntries(Object.entries(pageLoaders).map(([path, load]) => [path, lazyFrom(load)]));
 
 export function registerPage(path: string, page: ComponentType): void {
   pages[path] = page;
@@ -163,12 +155,11 @@ function AppStack() {
   );
 }
 
-let router: ReturnType<typeof createBrowserRouter> | null = null;
-
-/** The one router of the app, built on first use. */
-export const AppRouter = {
-  get router() {
-    router ??= createBrowserRouter([{ path: '*', element: <AppStack /> }]);
-    return router;
-  },
-};
+/** The one router of the app: the browser history with our page stack over it. */
+export function AppRouterView() {
+  return (
+    <BrowserRouter>
+      <AppStack />
+    </BrowserRouter>
+  );
+}
