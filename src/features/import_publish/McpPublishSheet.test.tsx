@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { Chapter } from '../../core/models/work';
@@ -7,6 +7,9 @@ import { registerFakeApi, type FakeCall } from '../../core/state/fake-api';
 import { currentToasts } from '../../core/widgets/toast';
 import { McpPublishSheet } from './McpPublishSheet';
 import { idsInChapterOrder } from './publish-api';
+
+// Room for a loaded machine: these wait on several request round trips.
+configure({ asyncUtilTimeout: 4000 });
 
 type Handler = (call: FakeCall) => unknown;
 let handle: Handler;

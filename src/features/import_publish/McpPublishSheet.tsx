@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Check, KeyRound, RefreshCw, Rocket, Send } from 'lucide-react';
 import { errorText } from '../../core/net/api-client';
 import type { Chapter } from '../../core/models/work';
@@ -21,7 +21,15 @@ export interface McpPublishSheetProps {
 
 const ROW_HEIGHT = 64; // tile 58 + 6 apart
 
-function ChapterTile({ chapter, checked, onToggle }: { chapter: Chapter; checked: boolean; onToggle: (c: Chapter, v: boolean) => void }) {
+const ChapterTile = memo(function ChapterTile({
+  chapter,
+  checked,
+  onToggle,
+}: {
+  chapter: Chapter;
+  checked: boolean;
+  onToggle: (c: Chapter, v: boolean) => void;
+}) {
   return (
     <label className={`${styles.tile} ${checked ? styles.tileOn : ''}`} data-testid="publish-chapter">
       <span className={styles.tileText}>
@@ -39,6 +47,39 @@ function ChapterTile({ chapter, checked, onToggle }: { chapter: Chapter; checked
       </span>
     </label>
   );
+});
+
+interface ChapterListProps {
+  chapters: readonly Chapter[];
+  selected: ReadonlySet<number>;
+  onToggle: (c: Chapter, v: boolean) => void;
+}
+
+/** The windowed chapter list: scrolling re-renders only this, and only the tiles that change. */
+function ChapterList({ chapters, selected, onToggle }: ChapterListProps) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const keyOf = useCallback((i: number) => chapters[i]?.id ?? i, [chapters]);
+  const { rows, padTop, padBottom } = useVirtualRows({
+    count: chapters.length,
+    keyOf,
+    estimateHeight: ROW_HEIGHT,
+    fixedHeight: true,
+    scrollRef,
+    listRef,
+    overscan: ROW_HEIGHT * 3,
+  });
+  return (
+    <div ref={scrollRef} className={styles.chapterScroll} data-testid="publish-chapter-list">
+      <div ref={listRef} style={{ paddingTop: padTop, paddingBottom: padBottom }}>
+        {rows.map(({ index, slot }) => (
+          <div key={slot} className={styles.rowBox}>
+            <ChapterTile chapter={chapters[index]} checked={selected.has(chapters[index].id)} onToggle={onToggle} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }
 
 export function McpPublishSheet({ workId, title, chapters: given, onClose }: McpPublishSheetProps) {
@@ -53,9 +94,6 @@ export function McpPublishSheet({ workId, title, chapters: given, onClose }: Mcp
   // The cookie stays in the input element only: never in state, storage or logs.
   const cookieInput = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(true);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-
   const loadCookieStatus = useCallback(async () => {
     setLoading(true);
     try {
@@ -140,17 +178,6 @@ export function McpPublishSheet({ workId, title, chapters: given, onClose }: Mcp
     });
   }, []);
 
-  const keyOf = useCallback((i: number) => chapters[i]?.id ?? i, [chapters]);
-  const { rows, padTop, padBottom } = useVirtualRows({
-    count: chapters.length,
-    keyOf,
-    estimateHeight: ROW_HEIGHT,
-    fixedHeight: true,
-    scrollRef,
-    listRef,
-    overscan: ROW_HEIGHT * 6,
-  });
-
   const busy = loading || chaptersLoading;
   const canPublish = !publishing && cookieBound && selected.size > 0 && !chaptersLoading;
 
@@ -178,17 +205,7 @@ export function McpPublishSheet({ workId, title, chapters: given, onClose }: Mcp
       </div>
     );
   } else {
-    area = (
-      <div ref={scrollRef} className={styles.chapterScroll} data-testid="publish-chapter-list">
-        <div ref={listRef} style={{ paddingTop: padTop, paddingBottom: padBottom }}>
-          {rows.map(({ index, key }) => (
-            <div key={key} className={styles.rowBox}>
-              <ChapterTile chapter={chapters[index]} checked={selected.has(chapters[index].id)} onToggle={toggleChapter} />
-            </div>
-          ))}
-        </div>
-      </div>
-    );
+    area = <ChapterList chapters={chapters} selected={selected} onToggle={toggleChapter} />;
   }
 
   return (

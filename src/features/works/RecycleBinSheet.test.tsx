@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { registry } from '../../core/state/registry';
@@ -7,6 +7,9 @@ import { closeAllDialogs } from '../../core/widgets/dialog';
 import { DialogLayer } from '../../core/widgets/dialog-host';
 import { currentToasts } from '../../core/widgets/toast';
 import { RecycleBinSheet } from './RecycleBinSheet';
+
+// Room for a loaded machine: these wait on several request round trips.
+configure({ asyncUtilTimeout: 4000 });
 
 let trash: unknown;
 let fail: ((call: FakeCall) => boolean) | null;

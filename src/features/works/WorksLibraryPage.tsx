@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
 import { useController, usePageController } from '../../core/state/registry';
 import { PullToRefresh } from '../../core/widgets/pull-to-refresh';
@@ -9,7 +9,8 @@ import { ViewStatus } from '../../core/widgets/view-status';
 import type { Work } from '../../core/models/work';
 import { useVirtualRows } from './library/virtual-rows';
 import { WorkCard } from './library/WorkCard';
-import { WorksLibraryController, type WorkMenuValue } from './library/works-library-controller';
+import { WorkMenu, type MenuAnchor } from './library/WorkCardMenu';
+import { LIST_VIEW, WorksLibraryController } from './library/works-library-controller';
 import styles from './library/WorksLibrary.module.css';
 
 // A card with a one-line title, plus the 12 below it.
@@ -67,7 +68,7 @@ function AppBar({ c }: { c: WorksLibraryController }) {
   );
 }
 
-function WorkList({ works, c, scrollRef }: { works: Work[]; c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
+function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string; c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const keyOf = useCallback((i: number) => works[i]?.id ?? i, [works]);
   const { rows, padTop, padBottom, measure } = useVirtualRows({
@@ -76,24 +77,58 @@ function WorkList({ works, c, scrollRef }: { works: Work[]; c: WorksLibraryContr
     estimateHeight: CARD_ESTIMATE,
     scrollRef,
     listRef,
-    overscan: 700,
+    overscan: 48,
   });
   const onOpen = useCallback((w: Work) => c.openWorkInEditor(w), [c]);
   const onOutline = useCallback((w: Work) => c.openOutline(w), [c]);
-  const onMenu = useCallback((v: WorkMenuValue, w: Work) => c.onWorkMenuSelected(v, w), [c]);
+  // One menu for the list; it keeps the work it was opened for, whatever the rows show meanwhile.
+  const [menu, setMenu] = useState<{ work: Work; anchor: MenuAnchor } | null>(null);
+  const onMenu = useCallback((work: Work, anchor: MenuAnchor) => setMenu({ work, anchor }), []);
+
+  // Cards of slots the window does not use right now stay parked (hidden), so a
+  // search that finds nothing and then something again reuses them.
+  const parked = useRef(new Map<number, Work>());
+  const used = new Set<number>();
+  for (const r of rows) {
+    used.add(r.slot);
+    parked.current.set(r.slot, works[r.index]);
+  }
+  const idle = [...parked.current].filter(([slot]) => !used.has(slot));
+
   return (
-    <div ref={listRef} className={styles.list} style={{ paddingTop: padTop, paddingBottom: padBottom }} data-testid="work-list">
-      {rows.map(({ index, key }) => (
-        <div key={key} ref={measure(index)} className={styles.cardBox}>
+    <div ref={listRef} className={styles.list} style={{ paddingTop: padTop, paddingBottom: padBottom }} data-testid="work-list" data-query={query}>
+      {rows.map(({ index, slot }) => (
+        <div key={slot} ref={measure(index)} className={styles.cardBox}>
           <WorkCard work={works[index]} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
         </div>
       ))}
+      {idle.map(([slot, work]) => (
+        <div key={slot} className={styles.cardBox} hidden>
+          <WorkCard work={work} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} parked />
+        </div>
+      ))}
+      {menu && (
+        <WorkMenu
+          anchor={menu.anchor}
+          onClose={() => setMenu(null)}
+          onPick={(v) => {
+            setMenu(null);
+            c.onWorkMenuSelected(v, menu.work);
+          }}
+        />
+      )}
     </div>
   );
 }
 
 function LibraryContent({ c, scrollRef }: { c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
-  const works = c.filteredWorks;
+  // Rebuilt with the page and, while typing, on the list's own updates. Those run as a
+  // transition: the field takes each keystroke at once, the cards follow when the renderer
+  // is free, and a text already overtaken by the next keystroke is never drawn.
+  const [, relist] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => c.addListener(() => startTransition(relist), LIST_VIEW), [c]);
+  const query = c.query;
+  const works = c.filteredFor(query);
   return (
     <div className={styles.content}>
       <div className={styles.chips} role="tablist" aria-label="作品状态">
@@ -113,7 +148,8 @@ function LibraryContent({ c, scrollRef }: { c: WorksLibraryController; scrollRef
       <p className={styles.totals} data-testid="library-totals">
         {c.totals}
       </p>
-      {works.length === 0 ? <p className={styles.noneHere}>当前分类暂无作品</p> : <WorkList works={works} c={c} scrollRef={scrollRef} />}
+      {works.length === 0 && <p className={styles.noneHere}>当前分类暂无作品</p>}
+      <WorkList works={works} query={query} c={c} scrollRef={scrollRef} />
       <div className={styles.endSpace} aria-hidden />
     </div>
   );

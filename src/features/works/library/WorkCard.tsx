@@ -1,25 +1,26 @@
 import { memo } from 'react';
 import type { Work } from '../../../core/models/work';
 import { ZpCoverImage } from '../../../core/widgets/zp-cover-image';
-import { WorkCardMenu } from './WorkCardMenu';
-import type { WorkMenuValue } from './works-library-controller';
+import { WorkMenuButton, type MenuAnchor } from './WorkCardMenu';
 import styles from './WorksLibrary.module.css';
 
 export interface WorkCardProps {
   work: Work;
   onOpen: (w: Work) => void;
   onOutline: (w: Work) => void;
-  onMenu: (v: WorkMenuValue, w: Work) => void;
+  onMenu: (w: Work, anchor: MenuAnchor) => void;
+  /** Kept out of sight for reuse: not a card anyone can see or reach. */
+  parked?: boolean;
 }
 
 /** One work of the library: cover, title, tags, counts and its quick buttons. */
-export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu }: WorkCardProps) {
+export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu, parked = false }: WorkCardProps) {
   const completed = work.status === 'completed';
   const synopsis = work.synopsis !== null && work.synopsis !== '' ? work.synopsis : completed ? '已完结' : '连载创作中';
   return (
     <article
       className={styles.card}
-      data-testid="work-card"
+      data-testid={parked ? undefined : 'work-card'}
       data-work-id={work.id}
       onClick={() => onOpen(work)}
       role="button"
@@ -67,7 +68,7 @@ export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu
           >
             写作
           </button>
-          <WorkCardMenu onSelected={(v) => onMenu(v, work)} />
+          <WorkMenuButton onOpen={(anchor) => onMenu(work, anchor)} />
         </div>
       </div>
     </article>

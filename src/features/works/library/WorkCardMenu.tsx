@@ -31,13 +31,7 @@ export const WORK_MENU: readonly MenuEntry[] = [
 const MENU_WIDTH = 212;
 const EDGE = 8;
 
-interface Anchor {
-  top: number;
-  bottom: number;
-  right: number;
-}
-
-function MenuPanel({ anchor, onPick, onClose }: { anchor: Anchor; onPick: (v: WorkMenuValue) => void; onClose: () => void }) {
+function MenuPanel({ anchor, onPick, onClose }: { anchor: MenuAnchor; onPick: (v: WorkMenuValue) => void; onClose: () => void }) {
   const panel = useRef<HTMLDivElement | null>(null);
   const [pos, setPos] = useState<{ top: number; left: number; origin: string } | null>(null);
   useBackRegistration(true, onClose);
@@ -111,42 +105,44 @@ function MenuPanel({ anchor, onPick, onClose }: { anchor: Anchor; onPick: (v: Wo
   );
 }
 
-/** The card's three-dots button and its menu of per-work actions. */
-export function WorkCardMenu({ onSelected }: { onSelected: (v: WorkMenuValue) => void }) {
-  const button = useRef<HTMLButtonElement | null>(null);
-  const [anchor, setAnchor] = useState<Anchor | null>(null);
-  const close = () => {
-    setAnchor(null);
-    button.current?.focus({ preventScroll: true });
-  };
+export interface MenuAnchor {
+  top: number;
+  bottom: number;
+  right: number;
+  /** Gets the focus back when the menu closes without a choice. */
+  trigger: HTMLElement | null;
+}
+
+/** The card's three-dots button; the list shows one menu for whichever card asked. */
+export function WorkMenuButton({ onOpen }: { onOpen: (anchor: MenuAnchor) => void }) {
   return (
-    <>
-      <button
-        ref={button}
-        type="button"
-        className={styles.trigger}
-        aria-label="更多操作"
-        title="更多操作"
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        onClick={(e) => {
-          e.stopPropagation();
-          const r = e.currentTarget.getBoundingClientRect();
-          setAnchor({ top: r.top, bottom: r.bottom, right: r.right });
-        }}
-      >
-        <EllipsisVertical size={18} strokeWidth={2.2} />
-      </button>
-      {anchor && (
-        <MenuPanel
-          anchor={anchor}
-          onClose={close}
-          onPick={(v) => {
-            setAnchor(null);
-            onSelected(v);
-          }}
-        />
-      )}
-    </>
+    <button
+      type="button"
+      className={styles.trigger}
+      aria-label="更多操作"
+      title="更多操作"
+      aria-haspopup="menu"
+      onClick={(e) => {
+        e.stopPropagation();
+        const r = e.currentTarget.getBoundingClientRect();
+        onOpen({ top: r.top, bottom: r.bottom, right: r.right, trigger: e.currentTarget });
+      }}
+    >
+      <EllipsisVertical size={18} strokeWidth={2.2} />
+    </button>
+  );
+}
+
+/** The per-work actions menu next to its anchor. */
+export function WorkMenu({ anchor, onPick, onClose }: { anchor: MenuAnchor; onPick: (v: WorkMenuValue) => void; onClose: () => void }) {
+  return (
+    <MenuPanel
+      anchor={anchor}
+      onPick={onPick}
+      onClose={() => {
+        onClose();
+        anchor.trigger?.focus({ preventScroll: true });
+      }}
+    />
   );
 }

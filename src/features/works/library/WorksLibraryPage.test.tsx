@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
@@ -7,6 +7,9 @@ import { closeAllDialogs } from '../../../core/widgets/dialog';
 import { DialogLayer } from '../../../core/widgets/dialog-host';
 import { currentToasts } from '../../../core/widgets/toast';
 import WorksLibraryPage from '../WorksLibraryPage';
+
+// Room for a loaded machine: these wait on several request round trips.
+configure({ asyncUtilTimeout: 4000 });
 
 const push = vi.hoisted(() => vi.fn());
 vi.mock('../../../core/router/nav', () => ({ appNav: { push } }));

@@ -2,7 +2,7 @@
 // rows near the viewport are rendered, with spacers standing in for the rest.
 // Rows may differ in height; each rendered row is measured and remembered by key.
 // A row's box includes its spacing (give it a bottom padding, not a margin).
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 
 export interface VirtualRowsOptions {
   count: number;
@@ -23,6 +23,11 @@ export interface VirtualRowsOptions {
 export interface VirtualRow {
   index: number;
   key: string | number;
+  /**
+   * A React key that recycles: a row leaving the window hands its element to
+   * the row coming in, and a new list reuses the elements in place.
+   */
+  slot: number;
 }
 
 export interface VirtualRowsResult {
@@ -102,12 +107,17 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
   // Re-render only when the scroll moves the window past another row. The
   // scroll element may appear later (after a load), so it is re-checked on
   // every commit and listened to once it is there.
-  const attached = useRef<{ el: HTMLElement; detach: () => void } | null>(null);
+  const attached = useRef<{ el: HTMLElement; recheck: () => void; detach: () => void } | null>(null);
   const overscanRef = useRef(overscan);
   overscanRef.current = overscan;
   useEffect(() => {
     const scroller = scrollRef.current;
-    if (attached.current?.el === scroller) return;
+    // The list may have moved inside the scroller: look again at the next frame,
+    // when the layout is due anyway (reading it now would force one mid-commit).
+    if (attached.current?.el === scroller) {
+      attached.current.recheck();
+      return;
+    }
     attached.current?.detach();
     attached.current = null;
     if (!scroller) return;
@@ -130,6 +140,7 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
     onScroll();
     attached.current = {
       el: scroller,
+      recheck: onScroll,
       detach: () => {
         scroller.removeEventListener('scroll', onScroll);
         ro?.disconnect();
@@ -145,10 +156,6 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
     [],
   );
 
-  // The list may move inside the scroller (content above it changes): re-read before paint.
-  useLayoutEffect(() => {
-    viewport.current = readViewport();
-  });
 
   // One observer for every rendered row; a changed height re-lays the window.
   const rowObserver = useRef<ResizeObserver | null>(null);
@@ -160,7 +167,8 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
       for (const e of entries) {
         const key = observed.current.get(e.target);
         if (key === undefined) continue;
-        const h = (e.target as HTMLElement).offsetHeight;
+        const box = e.borderBoxSize?.[0];
+        const h = box ? Math.round(box.blockSize) : (e.target as HTMLElement).offsetHeight;
         if (h > 0 && heights.current.get(key) !== h) {
           heights.current.set(key, h);
           changed = true;
@@ -179,6 +187,8 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
   const measureCache = useRef(new Map<number, (el: HTMLElement | null) => void>());
   const elements = useRef(new Map<number, HTMLElement>());
   const keyOfRef = useRef(keyOf);
+  // A different list (new keys for the same indices): new ref callbacks, so every row is re-bound to its key.
+  if (keyOfRef.current !== keyOf) measureCache.current.clear();
   keyOfRef.current = keyOf;
   const measure = useCallback(
     (index: number) => {
@@ -196,12 +206,7 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
           elements.current.set(index, el);
           observed.current.set(el, key);
           rowObserver.current?.observe(el);
-          const h = el.offsetHeight;
-          if (h > 0 && heights.current.get(key) !== h) {
-            heights.current.set(key, h);
-            // Measured during commit: lay out again once the commit is over.
-            queueMicrotask(bump);
-          }
+          // Measured by the observer once laid out: reading the size here would force a layout mid-commit.
         };
         measureCache.current.set(index, fn);
       }
@@ -210,12 +215,10 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
     [fixedHeight],
   );
 
-  // A different list (new keys for the same indices) must re-bind the row refs.
-  useEffect(() => {
-    measureCache.current.clear();
-  }, [keyOf]);
-
+  // The pool only grows, so slots stay put while the window keeps its size.
+  const pool = useRef(8);
+  while (pool.current < end - start) pool.current *= 2;
   const rows: VirtualRow[] = [];
-  for (let i = start; i < end; i++) rows.push({ index: i, key: keyOf(i) });
+  for (let i = start; i < end; i++) rows.push({ index: i, key: keyOf(i), slot: i % pool.current });
   return { rows, padTop: offsets[start], padBottom: Math.max(0, offsets[count] - offsets[end]), measure };
 }

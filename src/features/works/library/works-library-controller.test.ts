@@ -50,6 +50,24 @@ describe('filters and search', () => {
     expect(filterWorks(SAMPLE, chip, q).map((x) => x.id)).toEqual(ids);
   });
 
+  it('narrowing a query as it is typed gives what a fresh search gives', () => {
+    const c = new WorksLibraryController();
+    c.works = SAMPLE;
+    const typed = ['龙', '龙传', '龙', '', 'a', 'ab', 'abc', 'ABC ', ' abd', '龙'];
+    for (const chip of [0, 3]) {
+      c.setFilter(chip);
+      for (const q of typed) {
+        c.setQuery(q);
+        expect(c.filteredWorks.map((x) => x.id), `${chip} ${q}`).toEqual(filterWorks(SAMPLE, chip, q).map((x) => x.id));
+      }
+    }
+    // A search never finds text split across two fields.
+    c.works = [w(9, 'ready', { title: '青', genre: '龙' })];
+    c.setFilter(0);
+    c.setQuery('青龙');
+    expect(c.filteredWorks).toEqual([]);
+  });
+
   it('the totals ignore filter and search', () => {
     const works = [w(1, 'ready', { totalChars: 12000, chapterCount: 5 }), w(2, 'draft', { totalChars: 3000, chapterCount: 2 }), w(3, 'x')];
     expect(totalsLine(works)).toBe('共 3 部小说 · 累计 1.5 万字 · 7 章节');

@@ -12,6 +12,9 @@ import { requestAiCover, requestDeleteWork } from '../work-requests';
 import { deliverFullText, fetchFullText } from './full-text-export';
 import { workSheets } from './work-sheets';
 
+/** Update id of the view that shows the chips, the totals and the cards. */
+export const LIST_VIEW = 'works_list';
+
 export const FILTER_LABELS = ['全部', '连载中', '已完结', '草稿箱'] as const;
 
 /** Statuses each chip keeps; null keeps every work. */
@@ -28,18 +31,40 @@ export type WorkMenuValue =
   | 'export'
   | 'delete';
 
+// Title, genre and synopsis lower-cased once per work record; "\u0000" never comes from typing,
+// so a match cannot run across two fields.
+const haystacks = new WeakMap<Work, string>();
+function haystackOf(w: Work): string {
+  let h = haystacks.get(w);
+  if (h === undefined) {
+    h = w.title.toLowerCase() + '\u0000' + (w.genre ?? '').toLowerCase() + '\u0000' + (w.synopsis ?? '').toLowerCase();
+    haystacks.set(w, h);
+  }
+  return h;
+}
+
+/** Builds the search texts after the list has been drawn, so the first keystroke does not pay for them. */
+function prepareSearch(works: readonly Work[]): void {
+  if (works.length === 0) return;
+  setTimeout(() => {
+    for (const w of works) haystackOf(w);
+  }, 200);
+}
+
+function keepStatus(works: readonly Work[], filterIndex: number): Work[] {
+  const keep = FILTER_STATUSES[filterIndex] ?? null;
+  return keep === null ? works.slice() : works.filter((w) => keep.includes(w.status));
+}
+
+function matching(works: readonly Work[], q: string): Work[] {
+  return works.filter((w) => haystackOf(w).includes(q));
+}
+
 /** The works as one chip and one search text show them, in the service's order. */
 export function filterWorks(works: readonly Work[], filterIndex: number, query: string): Work[] {
-  const keep = FILTER_STATUSES[filterIndex] ?? null;
-  const byStatus = keep === null ? works.slice() : works.filter((w) => keep.includes(w.status));
+  const byStatus = keepStatus(works, filterIndex);
   const q = query.trim().toLowerCase();
-  if (q === '') return byStatus;
-  return byStatus.filter(
-    (w) =>
-      w.title.toLowerCase().includes(q) ||
-      (w.genre !== null && w.genre.toLowerCase().includes(q)) ||
-      (w.synopsis !== null && w.synopsis.toLowerCase().includes(q)),
-  );
+  return q === '' ? byStatus : matching(byStatus, q);
 }
 
 /** "共 3 部小说 · 累计 1.5 万字 · 12 章节" over every work, whatever is shown. */
@@ -65,8 +90,9 @@ export class WorksLibraryController extends Controller {
   works: Work[] = [];
   private closed = false;
 
-  // One filter pass per change of its inputs, not per rebuild.
-  private memo: { works: Work[]; filterIndex: number; query: string; result: Work[] } | null = null;
+  // One filter pass per change of its inputs, not per rebuild; a longer query
+  // searches only what the shorter one found.
+  private memo: { works: Work[]; filterIndex: number; query: string; q: string; result: Work[] } | null = null;
 
   override onReady(): void {
     void this.loadWorks();
@@ -95,6 +121,7 @@ export class WorksLibraryController extends Controller {
       const signedIn = session !== null && session.token !== '';
       this.works = signedIn ? await WorkApi.fetchWorks(token) : [];
       this.status = this.works.length === 0 ? ViewStatus.empty : ViewStatus.success;
+      prepareSearch(this.works);
     } catch (err) {
       this.error = errorText(err);
       this.status = ViewStatus.error;
@@ -103,10 +130,21 @@ export class WorksLibraryController extends Controller {
   }
 
   get filteredWorks(): Work[] {
+    return this.filteredFor(this.query);
+  }
+
+  /** The works for a query as typed (the list may draw a query a moment behind the field). */
+  filteredFor(query: string): Work[] {
     const m = this.memo;
-    if (m && m.works === this.works && m.filterIndex === this.filterIndex && m.query === this.query) return m.result;
-    const result = filterWorks(this.works, this.filterIndex, this.query);
-    this.memo = { works: this.works, filterIndex: this.filterIndex, query: this.query, result };
+    if (m && m.works === this.works && m.filterIndex === this.filterIndex && m.query === query) return m.result;
+    const q = query.trim().toLowerCase();
+    let result: Work[];
+    if (m && m.works === this.works && m.filterIndex === this.filterIndex && m.q !== '' && q.startsWith(m.q)) {
+      result = q === m.q ? m.result : matching(m.result, q);
+    } else {
+      result = filterWorks(this.works, this.filterIndex, query);
+    }
+    this.memo = { works: this.works, filterIndex: this.filterIndex, query, q, result };
     return result;
   }
 
@@ -136,9 +174,10 @@ export class WorksLibraryController extends Controller {
     this.update();
   }
 
+  /** Only the list listens to the query: the app bar and the rest of the page stay as they are. */
   setQuery(text: string): void {
     this.query = text;
-    this.update();
+    this.update([LIST_VIEW]);
   }
 
   openWorkInEditor(work: Work): void {
