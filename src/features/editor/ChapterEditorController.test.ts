@@ -336,6 +336,28 @@ describe('journal restore', () => {
   });
 });
 
+describe('the blank chapter draft', () => {
+  it('a written blank chapter opens before the first service chapter, and stays reachable after switching away', async () => {
+    twoChapterWork();
+    await journal.put({ userId: USER, workId: 1, chapterId: 0, title: BLANK_CHAPTER_TITLE, content: '离线写的开篇', writer: 'w', rev: 1, savedAt: 0 });
+    const c = await open(1, 0);
+    expect(c.chapterId).toBe(0);
+    expect(c.contentController.text).toBe('离线写的开篇');
+    expect(c.syncText).toBe(SYNC.local);
+    await c.switchChapter(11);
+    expect(c.hasBlankDraft).toBe(true);
+    await c.switchChapter(0);
+    expect(c.contentController.text).toBe('离线写的开篇');
+  });
+
+  it('an untouched blank chapter in the journal does not hide the first chapter', async () => {
+    twoChapterWork();
+    await journal.put({ userId: USER, workId: 1, chapterId: 0, title: BLANK_CHAPTER_TITLE, content: '', writer: 'w', rev: 1, savedAt: 0 });
+    const c = await open(1, 0);
+    expect(c.chapterId).toBe(11);
+  });
+});
+
 describe('switching chapters', () => {
   it('to the chapter already open does nothing at all', async () => {
     const svc = twoChapterWork();

@@ -1,0 +1,145 @@
+// Typing latency in the chapter editor, in Chromium: time from each input
+// event to the end of the next frame (after style, layout and paint), for 200
+// typed characters on a 50 000-character chapter and on an empty one. A bare
+// textarea holding the same text is measured last: the browser's own floor.
+//
+// Run: npx vite build && npx tsx bench/editor-input.ts
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from '../service/server.js';
+
+const TYPED = 200;
+const LONG_CHARS = 50_000;
+
+function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error('Chromium not found: set CHROME_PATH');
+}
+
+async function api<T>(base: string, method: string, path: string, body?: unknown, token = ''): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { ...(token ? { 'x-token': token } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+function longChapter(): string {
+  const para = '夜色沉沉，江面上起了薄雾。船家把桨搁在膝上，低声哼着一支不成调的曲子，远处的灯火一明一灭，像是有人在岸上等了很久。';
+  const parts: string[] = [];
+  let n = 0;
+  while (n < LONG_CHARS) {
+    const p = para.slice(0, Math.min(para.length, LONG_CHARS - n));
+    parts.push(p);
+    n += p.length + 2;
+  }
+  return parts.join('\n\n').slice(0, LONG_CHARS);
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function measure(page: Page, label: string, selector = '[data-testid="editor-content"]'): Promise<void> {
+  const field = page.locator(selector);
+  await field.focus();
+  await page.keyboard.press('Control+End');
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __lat: number[] };
+    w.__lat = [];
+    const el = document.querySelector(sel)!;
+    el.addEventListener(
+      'input',
+      (e) => {
+        const start = e.timeStamp;
+        // After the next frame's rendering: a task posted from requestAnimationFrame runs once paint is done.
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => w.__lat.push(performance.now() - start);
+          ch.port2.postMessage(0);
+        });
+      },
+      { capture: true },
+    );
+  }, selector);
+  const text = '风起于青萍之末浪成于微澜之间'.repeat(20).slice(0, TYPED);
+  for (const c of text) {
+    await page.keyboard.type(c);
+    // One keystroke per frame or so, like fast typing, without queueing frames behind each other.
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(200);
+  const lat = await page.evaluate(() => (window as unknown as { __lat: number[] }).__lat);
+  const len = await field.evaluate((el) => (el as HTMLTextAreaElement).value.length);
+  const median = percentile(lat, 50);
+  const p95 = percentile(lat, 95);
+  console.log(`${label}: ${lat.length} keystrokes, field now ${len} chars; median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...lat).toFixed(1)} ms`);
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'xijian-input-'));
+  const server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: 'bench-pass', mailLog: null });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] });
+  try {
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const token = (await api<{ token: string }>(base, 'POST', '/api/auth/login', { username: 'demo', password: 'bench-pass' })).token;
+    const work = await api<{ id: number }>(base, 'POST', '/api/works', { title: '输入测速', requirements: '', genre: '' }, token);
+    const long = await api<{ id: number }>(base, 'POST', `/api/works/${work.id}/chapters`, { title: '长章' }, token);
+    await api(base, 'POST', `/api/chapters/${long.id}/edit`, { content: longChapter(), title: '长章' }, token);
+    const empty = await api<{ id: number }>(base, 'POST', `/api/works/${work.id}/chapters`, { title: '空章' }, token);
+    await api(base, 'POST', `/api/chapters/${empty.id}/edit`, { content: '', title: '空章' }, token);
+
+    const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await ctx.newPage();
+    await page.goto(base + '/login');
+    await page.getByPlaceholder('请输入账号 / 用户名').fill('demo');
+    await page.getByPlaceholder('请输入登录密码').fill('bench-pass');
+    const agree = page.getByRole('checkbox');
+    if (!(await agree.isChecked())) await agree.check();
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL(/\/home/);
+
+    for (const [id, label] of [
+      [long.id, `${LONG_CHARS} chars`],
+      [empty.id, 'empty chapter'],
+    ] as const) {
+      await page.goto(`${base}/editor?workId=${work.id}&chapterId=${id}`);
+      await page.getByTestId('editor-content').waitFor();
+      await page.waitForTimeout(500);
+      await measure(page, label);
+    }
+
+    // The browser's own floor: a bare textarea with the same text on an empty page, no app around it.
+    for (const [text, label] of [
+      [longChapter(), `bare textarea, ${LONG_CHARS} chars`],
+      ['', 'bare textarea, empty'],
+    ] as const) {
+      await page.setContent('<textarea id="bare" style="width:100%;height:80vh;font-size:16px;line-height:1.8;border:0"></textarea>');
+      await page.locator('#bare').evaluate((el, v) => ((el as HTMLTextAreaElement).value = v), text);
+      await page.waitForTimeout(300);
+      await measure(page, label, '#bare');
+    }
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await server.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
