@@ -328,6 +328,14 @@ describe('journal restore', () => {
     expect(await entry(1, 11)).toBeNull();
   });
 
+  it('text journaled before the profile was known (user 0) is adopted by the signed-in author', async () => {
+    twoChapterWork();
+    await journal.put({ userId: 0, workId: 1, chapterId: 11, title: '第11章', content: '资料未到时写的', writer: 'w', rev: 1, savedAt: 0 });
+    const c = await open(1, 11);
+    expect(c.contentController.text).toBe('资料未到时写的');
+    expect(await journal.get({ userId: 0, workId: 1, chapterId: 11 })).toBeNull();
+  });
+
   it("another author's journal is never shown", async () => {
     twoChapterWork();
     await journal.put({ userId: 99, workId: 1, chapterId: 11, title: 'x', content: '别人的', writer: 'w', rev: 1, savedAt: 0 });

@@ -537,7 +537,15 @@ export class ChapterEditorController extends Controller {
 
   private async readJournal(key: DraftKey): Promise<DraftEntry | null> {
     try {
-      return await draftJournal().get(key);
+      const own = await draftJournal().get(key);
+      if (own || key.userId === 0) return own;
+      // Typed while the profile was not known yet: the entry sits under user 0. Adopt it.
+      const orphan = await draftJournal().get({ ...key, userId: 0 });
+      if (!orphan) return null;
+      const adopted: DraftEntry = { ...orphan, userId: key.userId };
+      await draftJournal().put(adopted);
+      await draftJournal().remove({ ...key, userId: 0 });
+      return adopted;
     } catch {
       return null;
     }
