@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../models/user';
 import { MemorySecureStore, type SecureStore } from '../net/token-storage';
+import { MemoryDraftStore, setDraftJournal } from './draft-journal';
 import { MessageController } from './message-controller';
 import { registry } from './registry';
 import { deadOrigin, startService, wireClient, type LiveService } from './service-fixture';
@@ -106,6 +107,24 @@ describe('SessionController sign-in and sign-out', () => {
     expect([s.isLoggedIn, s.token, s.user]).toEqual([false, '', null]);
     await vi.waitFor(async () => expect(await store.read('auth_token')).toBeNull());
     expect(await store.read('user_json')).toBe(oldProfile);
+  });
+
+  it("an explicit logout drops that author's unsent drafts; a 401 sign-out keeps them", async () => {
+    const journal = new MemoryDraftStore();
+    setDraftJournal(journal);
+    const draft = (userId: number) => ({ userId, workId: 1, chapterId: 2, title: 't', content: '未发送', writer: 'w', rev: 1, savedAt: 0 });
+    await journal.put(draft(42));
+    await journal.put(draft(7));
+    const { s } = await session(await deadOrigin(), { auth_token: demoToken, user_json: oldProfile });
+    await s.restoreSession();
+    s.user = UserProfile.fromJson({ id: 42, username: '甲' });
+    s.clearSession();
+    expect(await journal.listForUser(42)).toHaveLength(1);
+    s.token = demoToken;
+    s.user = UserProfile.fromJson({ id: 42, username: '甲' });
+    await s.logout();
+    await vi.waitFor(async () => expect(await journal.listForUser(42)).toHaveLength(0));
+    expect(await journal.listForUser(7)).toHaveLength(1);
   });
 
   it('logout tells the service with the token', async () => {

@@ -3,6 +3,7 @@ import { decodeJson, isJsonObject } from '../net/json';
 import { TokenStorage } from '../net/token-storage';
 import { UserProfile } from '../models/user';
 import { clearImageCache } from '../platform/image-cache';
+import { clearDraftJournals } from './draft-journal';
 import { Controller, registry } from './registry';
 import { fetchCurrentUser } from './work-api';
 import { MessageController } from './message-controller';
@@ -78,6 +79,7 @@ export class SessionController extends Controller {
   }
 
   async logout(): Promise<void> {
+    const userId = this.user?.id ?? 0;
     if (this.token !== '') {
       try {
         await requestLogout();
@@ -86,6 +88,9 @@ export class SessionController extends Controller {
       }
     }
     this.clearSession();
+    // An explicit sign-out drops this author's unsent drafts from the device.
+    // A 401 does not: the text comes back when the same author signs in again.
+    if (userId > 0) void clearDraftJournals(userId).catch(() => {});
   }
 
   clearSession(): void {

@@ -7,7 +7,7 @@ import { currentToasts } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { allChapterWritesSettled } from './chapter-writes';
 import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, RESTORED_DRAFT_NOTICE, SYNC } from './ChapterEditorController';
-import { clearDraftJournals, type IdbDraftStore } from './draft-journal';
+import { clearDraftJournals, type IdbDraftStore } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
 import { ch, fakeService, freshJournal, settle, signIn, type FakeService } from './editor-test-kit';
 

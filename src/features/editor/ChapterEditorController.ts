@@ -8,7 +8,7 @@ import { TextController } from '../../core/widgets/text-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { writeChapter } from './chapter-writes';
-import { draftJournal, sameText, type DraftEntry, type DraftKey, type DraftText } from './draft-journal';
+import { draftJournal, sameText, type DraftEntry, type DraftKey, type DraftText } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
 
 /** Quiet time after the last edit before the draft goes out. */

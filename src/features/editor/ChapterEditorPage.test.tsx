@@ -6,7 +6,7 @@ import { registry } from '../../core/state/registry';
 import { currentToasts } from '../../core/widgets/toast';
 import { allChapterWritesSettled } from './chapter-writes';
 import { ChapterEditorController } from './ChapterEditorController';
-import type { IdbDraftStore } from './draft-journal';
+import type { IdbDraftStore } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
 import { ch, fakeService, freshJournal, settle as settleIdb, signIn, type FakeChapter } from './editor-test-kit';
 import ChapterEditorPage from './ChapterEditorPage';

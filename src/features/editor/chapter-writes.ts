@@ -3,7 +3,7 @@
 // last would undo the newer one; so writes wait for the previous one, and a
 // draft still waiting when a newer write is queued is skipped.
 import { postChapterEdit, putChapterDraft } from '../works/work-requests';
-import type { DraftText } from './draft-journal';
+import type { DraftText } from '../../core/state/draft-journal';
 
 export type WriteKind = 'draft' | 'edit';
 export type WriteOutcome = 'sent' | 'superseded';

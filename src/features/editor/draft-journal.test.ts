@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { registry } from '../../core/state/registry';
 import { allChapterWritesSettled, writeChapter } from './chapter-writes';
-import { IdbDraftStore, MemoryDraftStore, type DraftEntry, type DraftStore } from './draft-journal';
+import { IdbDraftStore, MemoryDraftStore, type DraftEntry, type DraftStore } from '../../core/state/draft-journal';
 import { ch, fakeService, settle } from './editor-test-kit';
 
 const key = { userId: 1, workId: 2, chapterId: 3 };

@@ -6,7 +6,7 @@ import { UserProfile } from '../../core/models/user';
 import { registerFakeApi, type FakeCall } from '../../core/state/fake-api';
 import { registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
-import { IdbDraftStore, setDraftJournal } from './draft-journal';
+import { IdbDraftStore, setDraftJournal } from '../../core/state/draft-journal';
 
 export interface FakeChapter {
   id: number;

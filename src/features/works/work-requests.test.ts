@@ -64,14 +64,23 @@ describe('chapter and work requests', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
+    ['createWork', () => createWork('t', '', 'g')],
+    ['createChapter', () => createChapter(1, 't')],
+  ])('%s fails on a reply that is not a JSON object (its reply is read)', async (_n, run) => {
+    registerFakeApi(() => 'ok');
+    await expect(run()).rejects.toThrow();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
     ['putChapterDraft', () => putChapterDraft(1, 'c', 't')],
     ['postChapterEdit', () => postChapterEdit(1, 'c', 't')],
     ['requestDeleteWork', () => requestDeleteWork(1)],
     ['requestAiCover', () => requestAiCover(1)],
-    ['createChapter', () => createChapter(1, 't')],
-  ])('%s fails on a reply that is not a JSON object', async (_n, run) => {
-    registerFakeApi(() => 'ok');
-    await expect(run()).rejects.toThrow();
+  ])('%s accepts any 2xx reply, an empty body included (nobody reads it)', async (_n, run) => {
+    for (const reply of ['', 'ok', null, []] as const) {
+      registerFakeApi(() => reply as JsonValue);
+      await expect(run()).resolves.toBeUndefined();
+    }
   });
 });
 

@@ -31,8 +31,10 @@ export function createWork(title: string, requirements: string, genre: string, o
   return api().post('/api/works', body, { cancel: opts.cancel, expect: 'object' });
 }
 
+// Requests whose reply nobody reads accept any 2xx reply, an empty body included.
+
 export async function requestDeleteWork(workId: number): Promise<void> {
-  await api().delete('/api/works/' + workId, { expect: 'object' });
+  await api().delete('/api/works/' + workId);
 }
 
 /** The whole work as text; when the export fails, a text built from the work's chapter goals. */
@@ -56,16 +58,16 @@ async function exportTextFromWork(workId: number): Promise<string> {
   return text;
 }
 
-export function requestAiCover(workId: number): Promise<JsonObject> {
-  return api().post('/api/works/' + workId + '/cover-ai', undefined, { expect: 'object' });
+export async function requestAiCover(workId: number): Promise<void> {
+  await api().post('/api/works/' + workId + '/cover-ai');
 }
 
 export async function putChapterDraft(chapterId: number, content: string, title: string): Promise<void> {
-  await api().put('/api/chapters/' + chapterId + '/draft', { content, title }, { expect: 'object' });
+  await api().put('/api/chapters/' + chapterId + '/draft', { content, title });
 }
 
 export async function postChapterEdit(chapterId: number, content: string, title: string): Promise<void> {
-  await api().post('/api/chapters/' + chapterId + '/edit', { content, title }, { expect: 'object' });
+  await api().post('/api/chapters/' + chapterId + '/edit', { content, title });
 }
 
 /** Creates a chapter for the service's AI to write; the reply's "id" is the new chapter. */
