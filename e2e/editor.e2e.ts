@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type ServerHandle } from '../service/server.js';
-import { api, createUser, expect, test, type TestUser } from './fixtures';
+import { api, createUser, expect, signIn, test, type TestUser } from './fixtures';
 
 interface ChapterReply {
   id: number;
@@ -11,15 +11,6 @@ interface ChapterReply {
   content: string;
 }
 
-async function signIn(page: Page, user: { username: string; password: string }, base = ''): Promise<void> {
-  await page.goto(base + '/login');
-  await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
-  await page.getByPlaceholder('请输入登录密码').fill(user.password);
-  const agree = page.getByRole('checkbox');
-  if (!(await agree.isChecked())) await agree.check();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.waitForURL(/\/home/);
-}
 
 /** A work with chapters whose texts are set by a save (so the service's AI never writes them). */
 async function workWithChapters(token: string, texts: string[], base?: string) {

@@ -84,8 +84,8 @@ export const test = base.extend<{ serviceURL: string }>({
 });
 
 /** Signs in through the login page, as an author would, and waits for the shell. */
-export async function signIn(page: import('@playwright/test').Page, user: { username: string; password: string }): Promise<void> {
-  await page.goto('/login');
+export async function signIn(page: import('@playwright/test').Page, user: { username: string; password: string }, base = ''): Promise<void> {
+  await page.goto(base + '/login');
   await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
   await page.getByPlaceholder('请输入登录密码').fill(user.password);
   await page.getByRole('button', { name: '立即登录' }).click();

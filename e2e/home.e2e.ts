@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, test, type TestUser } from './fixtures';
+import { api, createUser, expect, signIn, test, type TestUser } from './fixtures';
 
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
-  await page.getByPlaceholder('请输入登录密码').fill(user.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.getByTestId('home-dashboard')).toBeVisible();
-}
 
 /** A work with written chapters, made through the service as the editor would. */
 async function seedWork(token: string, title: string, genre: string, chapters: string[], targetChars = 20000): Promise<number> {

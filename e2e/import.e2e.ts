@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
-import { api, apiLogin, createUser, expect, test, type TestUser } from './fixtures';
+import { api, apiLogin, createUser, expect, signIn, test, type TestUser } from './fixtures';
 import { encodeGb18030 } from '../src/features/import_publish/import/test-gbk';
 
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
-  await page.getByPlaceholder('请输入登录密码').fill(user.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.getByTestId('home-dashboard')).toBeVisible();
-}
 
 async function openImportSheet(page: Page) {
   await page.getByRole('button', { name: /导入小说/ }).click();

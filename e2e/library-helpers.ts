@@ -1,6 +1,8 @@
 // Shared steps of the works library browser tests.
 import type { Page, Route } from '@playwright/test';
-import { createUser, expect, serviceUrl, type TestUser } from './fixtures';
+import { createUser, expect, serviceUrl, signIn, type TestUser } from './fixtures';
+
+export { signIn };
 
 export async function call<T = any>(method: 'GET' | 'POST' | 'DELETE' | 'PUT', path: string, token: string, body?: unknown): Promise<T> {
   const res = await fetch(serviceUrl() + path, {
@@ -57,14 +59,6 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
   await page.addInitScript((dark) => localStorage.setItem('isDark', dark ? 'true' : 'false'), theme === 'dark');
 }
 
-export async function signIn(page: Page, user: { username: string; password: string }): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
-  await page.getByPlaceholder('请输入登录密码').fill(user.password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.waitForURL(/\/home/);
-}
 
 /** Signs in and switches to the "作品" tab. */
 export async function openLibrary(page: Page, user: { username: string; password: string }): Promise<void> {
