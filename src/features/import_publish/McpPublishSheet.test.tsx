@@ -33,6 +33,12 @@ afterEach(() => {
 const toastsSince = (n: number) => currentToasts().slice(n).map((t) => [t.message, t.isError]);
 const publishButton = () => screen.getByRole('button', { name: /一键发布|正在发布/ });
 
+/** The selection line shows at once; the chapter rows and the publish button wait for the status read. */
+async function loaded(selection: string): Promise<void> {
+  await screen.findByText(selection);
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
+}
+
 function open(list: Chapter[], onClose = vi.fn()) {
   render(<McpPublishSheet workId={5} title="青石巷的雨" chapters={list} onClose={onClose} />);
   return onClose;
@@ -41,7 +47,7 @@ function open(list: Chapter[], onClose = vi.fn()) {
 describe('McpPublishSheet', () => {
   it('opens with every chapter ticked; unticking all disables publishing', async () => {
     open(chapters(12));
-    await screen.findByText('已选 12 / 12 章');
+    await loaded('已选 12 / 12 章');
     expect(publishButton()).toBeEnabled();
     expect(screen.getByText('一键发布 12 个章节到番茄')).toBeInTheDocument();
     expect(screen.getAllByTestId('publish-chapter')[0]).toHaveTextContent('第1章 标题1');
@@ -53,7 +59,7 @@ describe('McpPublishSheet', () => {
 
   it('publishes in chapter order, whatever order the ticks came in', async () => {
     const onClose = open(chapters(5));
-    await screen.findByText('已选 5 / 5 章');
+    await loaded('已选 5 / 5 章');
     const boxes = screen.getAllByRole('checkbox');
     fireEvent.click(boxes[2]); // chapter 3 off …
     fireEvent.click(boxes[0]); // … chapter 1 off …
@@ -79,7 +85,7 @@ describe('McpPublishSheet', () => {
       return { cookie_set: true };
     };
     open([]);
-    await screen.findByText('已选 1 / 1 章');
+    await loaded('已选 1 / 1 章');
     expect(screen.getByText('第1章 甲')).toBeInTheDocument();
     expect(publishButton()).toBeEnabled();
   });
@@ -114,7 +120,7 @@ describe('McpPublishSheet', () => {
   ])('status %j shows the binding card: %s', async (status, card) => {
     handle = (c) => (c.path === '/api/mcp/status' ? status : {});
     open(chapters(2));
-    await screen.findByText('已选 2 / 2 章');
+    await loaded('已选 2 / 2 章');
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByText('需绑定番茄作家后台 Cookie') !== null).toBe(card);
     expect(publishButton().hasAttribute('disabled')).toBe(card);
@@ -138,7 +144,7 @@ describe('McpPublishSheet', () => {
   ])('publish reply %j → %s', async (reply, toast) => {
     handle = (c) => (c.path === '/api/mcp/status' ? { cookie_set: true } : reply);
     const onClose = open(chapters(1));
-    await screen.findByText('已选 1 / 1 章');
+    await loaded('已选 1 / 1 章');
     const before = currentToasts().length;
     fireEvent.click(publishButton());
     await waitFor(() => expect(onClose).toHaveBeenCalled());
@@ -151,7 +157,7 @@ describe('McpPublishSheet', () => {
       throw new ApiException('请先绑定番茄作家后台 Cookie', 400);
     };
     const onClose = open(chapters(2));
-    await screen.findByText('已选 2 / 2 章');
+    await loaded('已选 2 / 2 章');
     const before = currentToasts().length;
     fireEvent.click(publishButton());
     await waitFor(() => expect(toastsSince(before)).toEqual([['发布失败: 请先绑定番茄作家后台 Cookie', true]]));
