@@ -1,3 +1,5 @@
+import { Hourglass } from 'lucide-react';
+import { EmptyView } from '../widgets/state-view';
 import styles from './TabPlaceholder.module.css';
 
 /** Stand-in body for a tab whose page has not landed yet. */
@@ -8,7 +10,7 @@ export function TabPlaceholder({ title, note }: { title: string; note: string })
         <h1 className={styles.title}>{title}</h1>
       </header>
       <div className={styles.body} data-scroll>
-        <p className={styles.note}>{note}</p>
+        <EmptyView icon={Hourglass} title="即将开放" subtitle={note} />
       </div>
     </div>
   );
