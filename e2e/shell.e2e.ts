@@ -162,6 +162,27 @@ test.describe('shell', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('system back closes the open menu first, then pops the pushed page back to the same tab', async ({ page }) => {
+    const user = await createUser();
+    await api('POST', '/api/works', { title: '回廊', requirements: '', genre: '悬疑' }, user.token);
+    await signIn(page, user);
+    await tab(page, '作品').click();
+    await page.waitForURL(/\/library$/);
+    const card = page.getByTestId('work-card').filter({ hasText: '回廊' });
+    await card.getByRole('button', { name: '更多操作' }).click();
+    await expect(page.getByRole('menu', { name: '作品操作' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu', { name: '作品操作' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/library$/);
+
+    await card.getByRole('button', { name: '写作' }).click();
+    await page.waitForURL(/\/editor\?workId=\d+$/);
+    await page.goBack();
+    await page.waitForURL(/\/library$/);
+    await expect(card).toBeVisible();
+    await expect(tab(page, '作品')).toHaveAttribute('aria-current', 'page');
+  });
+
   test('the continue card follows the works list and opens the editor', async ({ page }) => {
     const user = await createUser();
     const w = await api<{ id: number }>('POST', '/api/works', { title: '长河', requirements: '', genre: '玄幻' }, user.token);
