@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const path = known(location.pathname) ? location.pathname : '/home';
   const target = guardRedirect(path, registry.find(SessionController).isLoggedIn) ?? path;
   if (target !== location.pathname) history.replaceState(null, '', target === path ? target + location.search : target);
-  preloadLocation(target);
+  // A short wait for the first page's code spares the first screen a loading frame.
+  await Promise.race([preloadLocation(target), new Promise((r) => setTimeout(r, 1500))]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RootApp />

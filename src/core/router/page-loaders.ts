@@ -1,13 +1,25 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 import { isTabPath, type TabPath } from './nav-stack';
 
-type Loader = () => Promise<{ default: ComponentType }>;
+type PageModule = { default: ComponentType };
 
-// One promise per chunk, shared by React.lazy and by start-up's preload, so
-// the first page's code is fetched while start-up still runs.
-function once(load: Loader): Loader {
-  let p: ReturnType<Loader> | null = null;
-  return () => (p ??= load());
+interface Loader {
+  (): Promise<PageModule>;
+  /** The module once it has arrived. */
+  loaded: PageModule | null;
+}
+
+// One promise per chunk, shared by the page component and by start-up's
+// preload, so the first page's code is fetched while start-up still runs.
+function once(load: () => Promise<PageModule>): Loader {
+  let p: Promise<PageModule> | null = null;
+  const loader = (() =>
+    (p ??= load().then((m) => {
+      loader.loaded = m;
+      return m;
+    }))) as Loader;
+  loader.loaded = null;
+  return loader;
 }
 
 export const shellLoader = once(() => import('./MainShellPage'));
@@ -27,12 +39,20 @@ export const tabLoaders: Record<TabPath, Loader> = {
   '/profile': once(() => import('../../features/profile/CreatorCenterPage')),
 };
 
+/**
+ * A page component over its chunk. A chunk that has already arrived renders
+ * at once; only a missing one suspends (React holds a revealed boundary back
+ * for a few hundred milliseconds, which the first screen must not pay).
+ */
 export function lazyFrom(load: Loader): ComponentType {
-  return lazy(load);
+  const Lazy = lazy(load);
+  return function Page() {
+    return load.loaded ? createElement(load.loaded.default) : createElement(Lazy);
+  };
 }
 
-/** Starts fetching the code of the page a location shows; nothing else waits for it. */
-export function preloadLocation(pathname: string): void {
+/** Fetches the code of the page a location shows; resolves when it is there (never rejects). */
+export function preloadLocation(pathname: string): Promise<void> {
   const load = isTabPath(pathname) ? [shellLoader, tabLoaders[pathname]] : [pageLoaders[pathname]];
-  for (const l of load) if (l) void l().catch(() => {});
+  return Promise.all(load.filter(Boolean).map((l) => l().catch(() => undefined))).then(() => undefined);
 }
