@@ -9,10 +9,33 @@ import { SessionController } from '../core/state/session-controller';
 import { AppBootstrap } from './bootstrap';
 import { RootApp } from './RootApp';
 
+/** Shown only when start-up itself fails (e.g. the browser refuses storage). */
+function StartupError() {
+  return (
+    <div style={{ padding: '30vh 24px 0', textAlign: 'center', color: 'var(--color-text)' }}>
+      <p style={{ fontSize: 16, fontWeight: 600, margin: '0 0 8px' }}>溪笺启动失败</p>
+      <p style={{ fontSize: 13, color: 'var(--color-text-secondary)', margin: '0 0 20px' }}>请检查浏览器是否允许本站存储数据，然后重试</p>
+      <button
+        type="button"
+        onClick={() => location.reload()}
+        style={{ border: 0, borderRadius: 14, padding: '10px 28px', background: 'var(--color-accent)', color: '#fff', fontSize: 14 }}
+      >
+        重新加载
+      </button>
+    </div>
+  );
+}
+
 async function main(): Promise<void> {
   document.title = '溪笺';
   performance.mark('app:start');
-  await AppBootstrap.init();
+  try {
+    await AppBootstrap.init();
+  } catch (err) {
+    console.error('start-up failed', err);
+    createRoot(document.getElementById('root')!).render(<StartupError />);
+    return;
+  }
   performance.mark('app:bootstrapped');
   // Settle where the first screen is before the router exists, so it renders
   // that page at once, and fetch that page's code meanwhile.
