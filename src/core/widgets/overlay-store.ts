@@ -59,6 +59,11 @@ export class OverlayStore<O> {
     return { result, close, isOpen: () => !settled };
   }
 
+  /** Changes an open entry's options (a sheet that must not be swiped away while it works). */
+  setOptions(id: number, patch: Partial<O>): void {
+    this.set(this.entries.map((e) => (e.id === id ? { ...e, options: { ...e.options, ...patch } } : e)));
+  }
+
   /** Drops an entry whose exit animation has ended. */
   remove(id: number): void {
     if (this.entries.some((e) => e.id === id && !e.open)) this.set(this.entries.filter((e) => e.id !== id));

@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { DialogLayer } from './dialog-host';
 import type { OverlayEntry } from './overlay-store';
-import { SheetCloseContext, sheets, type SheetOptions } from './sheet';
+import { SheetCloseContext, SheetIdContext, sheets, type SheetOptions } from './sheet';
 import { useBackRegistration } from './use-back-registration';
 import styles from './sheet.module.css';
 
@@ -46,6 +46,7 @@ export function AppSheet({ open, onOpenChange, children, title, dismissible = tr
 function SheetEntry({ entry }: { entry: OverlayEntry<SheetOptions> }) {
   const { options } = entry;
   return (
+    <SheetIdContext.Provider value={entry.id}>
     <SheetCloseContext.Provider value={entry.close}>
       <AppSheet
         open={entry.open}
@@ -61,6 +62,7 @@ function SheetEntry({ entry }: { entry: OverlayEntry<SheetOptions> }) {
         {entry.content(entry.close)}
       </AppSheet>
     </SheetCloseContext.Provider>
+    </SheetIdContext.Provider>
   );
 }
 

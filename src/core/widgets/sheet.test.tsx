@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTopOverlay, overlayCount } from '../platform/back-stack';
 import { closeAllDialogs, confirmDialog } from './dialog';
-import { closeAllSheets, openSheet } from './sheet';
+import { closeAllSheets, openSheet, useSheetDismissible } from './sheet';
 import { SheetHost } from './sheet-host';
 
 afterEach(() => {
@@ -33,6 +34,29 @@ describe('openSheet', () => {
     const content = await screen.findByText('内容');
     fireEvent.keyDown(content, { key: 'Escape' });
     await expect(pending).resolves.toBeUndefined();
+  });
+
+  it('a sheet that is busy cannot be dismissed with Escape until it is done', async () => {
+    render(<SheetHost />);
+    let busy!: (b: boolean) => void;
+    function Busy() {
+      const [b, setB] = useState(true);
+      busy = setB;
+      useSheetDismissible(!b);
+      return <p>{b ? '忙' : '闲'}</p>;
+    }
+    let pending!: Promise<unknown>;
+    let settled = false;
+    act(() => {
+      pending = openSheet(() => <Busy />).then(() => (settled = true));
+    });
+    fireEvent.keyDown(await screen.findByText('忙'), { key: 'Escape' });
+    await act(async () => {});
+    expect(settled).toBe(false);
+    act(() => busy(false));
+    fireEvent.keyDown(await screen.findByText('闲'), { key: 'Escape' });
+    await pending;
+    expect(settled).toBe(true);
   });
 
   it('back closes the newest of two stacked sheets first', async () => {

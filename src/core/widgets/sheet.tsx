@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { OverlayStore } from './overlay-store';
 
 export interface SheetOptions {
@@ -37,3 +37,19 @@ export function useSheetClose<R = unknown>(): ((result?: R) => void) | null {
   return useContext(SheetCloseContext) as ((result?: R) => void) | null;
 }
 
+
+/** The id of the sheet a view is drawn in (set by the sheet host). */
+export const SheetIdContext = createContext<number | null>(null);
+
+/**
+ * Inside a sheet opened with openSheet: while `dismissible` is false, neither
+ * dragging, tapping outside nor Escape closes it (the back key still does).
+ */
+export function useSheetDismissible(dismissible: boolean): void {
+  const id = useContext(SheetIdContext);
+  useEffect(() => {
+    if (id === null) return;
+    sheets.setOptions(id, { dismissible });
+    return () => sheets.setOptions(id, { dismissible: true });
+  }, [id, dismissible]);
+}

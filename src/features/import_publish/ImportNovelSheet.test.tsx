@@ -169,25 +169,19 @@ describe('importing', () => {
     expect(screen.getByRole('button', { name: /开始导入入库并进入写作/ })).toBeEnabled();
   });
 
-  it('while importing: progress beside the busy label, and no drag or outside tap reaches the sheet', async () => {
+  // That drags, outside taps and Escape leave a running import open is checked in the browser test.
+  it('while importing: progress beside the busy label', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const app = open(serviceLike(async (call) => (call.path.endsWith('/chapters') ? gate.then(() => undefined) : undefined)));
-    const seen = vi.fn();
-    document.addEventListener('pointerdown', seen);
     fireEvent.click(screen.getByRole('button', { name: '填入示例' }));
     startImport();
     await settle();
     expect(screen.getByRole('button', { name: /正在批量解析并录入章节/ })).toBeDisabled();
     expect(screen.getByTestId('import-progress')).toHaveTextContent('0 / 3');
-    fireEvent.pointerDown(document.body);
-    expect(seen).not.toHaveBeenCalled();
     await act(async () => release());
     await settle();
     expect(app.pushed).toEqual(['/editor?workId=7']);
-    fireEvent.pointerDown(document.body);
-    expect(seen).toHaveBeenCalledTimes(1);
-    document.removeEventListener('pointerdown', seen);
   });
 
   it('closing the sheet mid-import lets it finish quietly', async () => {

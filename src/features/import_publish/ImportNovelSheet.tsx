@@ -4,7 +4,6 @@ import { errorText } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
 import { WorksController } from '../../core/state/works-controller';
-import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/spinner';
 import { TextController } from '../../core/widgets/text-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
@@ -14,7 +13,7 @@ import { recognizedChapterCount, splitChapters, type ImportChapter } from './imp
 import { IMPORT_ACCEPT, readImportFileText, titleFromFileName } from './import/read-file';
 import { runImport, type ImportRequests } from './import/run-import';
 import { SAMPLE_GENRE, SAMPLE_TEXT, SAMPLE_TITLE } from './import/sample';
-import { useSheetSwipeLock } from './import/swipe-lock';
+import { openSheet, useSheetDismissible } from '../../core/widgets/sheet';
 import styles from './ImportNovelSheet.module.css';
 
 /** Above this many UTF-16 units the text is shown as a read-only preview, not put into the field. */
@@ -129,7 +128,8 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const recountTimer = useRef<number | undefined>(undefined);
 
-  useSheetSwipeLock(importing);
+  // A running import must not be swiped away; the close button and back still work.
+  useSheetDismissible(!importing);
 
   const currentText = useCallback(() => largeRef.current?.text ?? fields.content.text, [fields]);
 
