@@ -37,15 +37,20 @@ export async function requestDeleteWork(workId: number): Promise<void> {
   await api().delete('/api/works/' + workId);
 }
 
+/** The service's export of the whole work, as text (a structured reply in its text form). */
+export async function requestExportText(workId: number): Promise<string> {
+  const reply = await api().get('/api/works/' + workId + '/export');
+  // An empty JSON body decodes to null: no text.
+  return typeof reply === 'string' ? reply : reply === null ? '' : jsonTextForm(reply);
+}
+
 /** The whole work as text; when the export fails, a text built from the work's chapter goals. */
 export async function fetchWorkExportText(workId: number): Promise<string> {
-  let reply;
   try {
-    reply = await api().get('/api/works/' + workId + '/export');
+    return await requestExportText(workId);
   } catch {
     return exportTextFromWork(workId);
   }
-  return typeof reply === 'string' ? reply : jsonTextForm(reply);
 }
 
 async function exportTextFromWork(workId: number): Promise<string> {

@@ -1,13 +1,11 @@
 // The "导出全本" path: only the service's full-text export is ever shared as
 // the whole book. When it fails the caller reports it; nothing else stands in.
-import { ApiClient, PlainError } from '../../../core/net/api-client';
-import { jsonTextForm } from '../../../core/net/json';
+import { PlainError } from '../../../core/net/api-client';
 import { shareText } from '../../../core/platform/share';
-import { registry } from '../../../core/state/registry';
+import { requestExportText } from '../work-requests';
 
 export async function fetchFullText(workId: number): Promise<string> {
-  const reply = await registry.find(ApiClient).get('/api/works/' + workId + '/export');
-  const text = typeof reply === 'string' ? reply : reply === null ? '' : jsonTextForm(reply);
+  const text = await requestExportText(workId);
   if (text.trim() === '') throw new PlainError('导出内容为空');
   return text;
 }
