@@ -148,15 +148,24 @@ test.describe('shell', () => {
     await page.mouse.click(200, 60);
     await closed();
 
-    // Drag the sheet down with a finger.
+    // Drag the sheet down with a finger, once it has finished sliding in.
     await open();
+    const sheet = page.getByRole('dialog', { name: '快速发起创作' });
+    await expect.poll(async () => {
+      const a = (await sheet.boundingBox())?.y;
+      await page.waitForTimeout(100);
+      return a !== undefined && a === (await sheet.boundingBox())?.y;
+    }).toBe(true);
     const box = (await page.getByRole('dialog', { name: '快速发起创作' }).getByTestId('sheet-scroll').getByRole('heading').boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const x = box.x + 40;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.y);
-    for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + i * 40);
+    for (let i = 1; i <= 12; i++) {
+      await touch('touchMove', box.y + i * 40);
+      await page.waitForTimeout(16);
+    }
     await touch('touchEnd', box.y + 480);
     await closed();
     await expect(page).toHaveURL(/\/home$/);
