@@ -14,12 +14,12 @@ import { registry } from '../state/registry';
 import { SessionController } from '../state/session-controller';
 import { json, startTestServer } from './test-server';
 
-// The client looks the session up lazily; a stand-in keeps these tests about the client.
-vi.mock('../state/session-controller', () => ({
-  SessionController: class {
-    clearSession = vi.fn();
-  },
-}));
+/** A registered session whose sign-out is watched. */
+function watchedSession() {
+  const session = registry.put(SessionController, new SessionController());
+  vi.spyOn(session, 'clearSession');
+  return session;
+}
 
 const NETWORK = '网络连接异常，请检查网络后重试';
 const QUOTA_NOTICE = 'AI 视频与算力生成额度不足，可在「我的 - 模型设置」中配置自定义 API Key 后继续使用';
@@ -153,7 +153,7 @@ describe('requests and replies', () => {
 
 describe('failures', () => {
   it('a 401 deletes the token and clears the session before the caller sees it', async () => {
-    const session = registry.put(SessionController, new SessionController());
+    const session = watchedSession();
     await storage.saveToken('old');
     server.reply(() => json(401, { detail: '会话已过期' }));
 
@@ -174,7 +174,7 @@ describe('failures', () => {
   });
 
   it('other failures leave the token alone', async () => {
-    const session = registry.put(SessionController, new SessionController());
+    const session = watchedSession();
     await storage.saveToken('keep');
     server.reply(() => json(403, { detail: 'no' }));
     await failure(client.get('/api/works'));

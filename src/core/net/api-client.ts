@@ -183,18 +183,26 @@ async function attachToken(config: InternalAxiosRequestConfig): Promise<Internal
   return config;
 }
 
+let onUnauthorized: (() => void) | null = null;
+
+/**
+ * The session registers its sign-out here while it is registered; a 401 reply
+ * calls it. Clearing passes the handler being removed, so an older session
+ * cannot unhook a newer one.
+ */
+export function setUnauthorizedHandler(fn: () => void): void {
+  onUnauthorized = fn;
+}
+
+export function clearUnauthorizedHandler(fn: () => void): void {
+  if (onUnauthorized === fn) onUnauthorized = null;
+}
+
 async function handleUnauthorized(err: unknown): Promise<never> {
   if (axios.isAxiosError(err) && err.response?.status === 401) {
     const storage = registry.tryFind(TokenStorage);
     if (storage) void storage.deleteToken().catch(() => {});
-    try {
-      // Loaded lazily: the session controller itself sends requests through this client.
-      const { SessionController } = await import('../state/session-controller');
-      if (registry.isRegistered(SessionController)) registry.find(SessionController).clearSession();
-    } catch (e) {
-      // the caller must still see the 401 itself
-      console.warn('清除登录状态失败', e);
-    }
+    onUnauthorized?.();
   }
   throw err;
 }

@@ -1,4 +1,4 @@
-import { ApiClient, ApiException } from '../net/api-client';
+import { ApiClient, ApiException, clearUnauthorizedHandler, setUnauthorizedHandler } from '../net/api-client';
 import { decodeJson, isJsonObject } from '../net/json';
 import { TokenStorage } from '../net/token-storage';
 import { UserProfile } from '../models/user';
@@ -17,6 +17,17 @@ export async function requestLogout(): Promise<void> {
 
 /** The session token and the signed-in author. */
 export class SessionController extends Controller {
+  private readonly onUnauthorized = () => this.clearSession();
+
+  override onInit(): void {
+    // Any 401 reply ends the session, whoever sent the request.
+    setUnauthorizedHandler(this.onUnauthorized);
+  }
+
+  override onClose(): void {
+    clearUnauthorizedHandler(this.onUnauthorized);
+  }
+
   token = '';
   user: UserProfile | null = null;
 
