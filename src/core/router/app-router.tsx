@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
 import { registry, useController } from '../state/registry';
 import { SessionController } from '../state/session-controller';
@@ -72,7 +72,8 @@ function PageView({ entry }: { entry: StackEntry }): ReactNode {
   return Page ? <Page /> : null;
 }
 
-function Layer({ entry, active, covered, phase }: { entry: StackEntry; active: boolean; covered: boolean; phase: 'enter' | 'idle' | 'leave' }) {
+// Memoised: a session or stack change must not re-render every page kept beneath.
+const Layer = memo(function Layer({ entry, active, covered, phase }: { entry: StackEntry; active: boolean; covered: boolean; phase: 'enter' | 'idle' | 'leave' }) {
   const info: PageEntryInfo = { id: entry.id, location: entry.location, active };
   return (
     <div
@@ -87,7 +88,7 @@ function Layer({ entry, active, covered, phase }: { entry: StackEntry; active: b
       </PageEntryContext.Provider>
     </div>
   );
-}
+});
 
 function AppStack() {
   const location = useLocation();
