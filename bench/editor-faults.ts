@@ -5,11 +5,12 @@
 // what the service and the local journal hold, and prints "lost characters: N".
 //
 // Run: npx vite build && npx tsx bench/editor-faults.ts [sessions] [seed]
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { createServer, type ServerHandle } from '../service/server.js';
+import { api, chromiumPath } from './kit';
 
 const SESSIONS = Number(process.argv[2] ?? 10);
 let seed = Number(process.argv[3] ?? Date.now() % 100000);
@@ -30,20 +31,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const POOL = '春夏秋冬风花雪月山水云雨天地日星河江湖海林竹石灯影书剑心梦ABCDEFGHxyz0123456789，。';
 const phrase = (n: number) => Array.from({ length: n }, () => pick([...POOL])).join('');
 
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* next */
-      }
-    }
-  }
-  throw new Error('Chromium not found: set CHROME_PATH');
-}
 
 const tally = { writes: 0, faults: { '500': 0, timeout: 0, drop: 0, 'applied-then-drop': 0, 'read-500': 0 }, closes: { close: 0, reload: 0, back: 0, switch: 0 } };
 
@@ -81,15 +68,6 @@ async function faulty(route: Route): Promise<void> {
   return route.continue().catch(() => undefined);
 }
 
-async function api<T>(base: string, method: string, path: string, body?: unknown, token = ''): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { ...(token ? { 'x-token': token } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 const content = (p: Page) => p.getByTestId('editor-content');
 
@@ -143,7 +121,7 @@ async function journalEntries(page: Page): Promise<{ chapterId: number; content:
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'xijian-faults-'));
   let server: ServerHandle | null = null;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: 'faults-pass', mailLog: null });
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -4,39 +4,17 @@
 // textarea holding the same text is measured last: the browser's own floor.
 //
 // Run: npx vite build && npx tsx bench/editor-input.ts
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from '../service/server.js';
+import { api, chromiumPath } from './kit';
 
 const TYPED = 200;
 const LONG_CHARS = 50_000;
 
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* next */
-      }
-    }
-  }
-  throw new Error('Chromium not found: set CHROME_PATH');
-}
 
-async function api<T>(base: string, method: string, path: string, body?: unknown, token = ''): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { ...(token ? { 'x-token': token } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 function longChapter(): string {
   const para = '夜色沉沉，江面上起了薄雾。船家把桨搁在膝上，低声哼着一支不成调的曲子，远处的灯火一明一灭，像是有人在岸上等了很久。';
@@ -94,7 +72,7 @@ async function measure(page: Page, label: string, selector = '[data-testid="edit
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'xijian-input-'));
   const server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: 'bench-pass', mailLog: null });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const token = (await api<{ token: string }>(base, 'POST', '/api/auth/login', { username: 'demo', password: 'bench-pass' })).token;

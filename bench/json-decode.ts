@@ -4,12 +4,13 @@
 //   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts            native path (Node 20 needs the flag)
 //   node --import tsx bench/json-decode.ts                                             lossless-json fallback, informative
 //   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts --browser  also in headless Chromium
-//                                                                                       (CHROME_PATH, else /usr/bin/chromium)
+//                                                                                       (CHROME_PATH, else chromium on PATH)
 //
 // Targets on the native path: decodeJson / JSON.parse <= 3 with reals in the
 // reply, <= 1.5 without.
 import { prepareJsonDecoding } from '../src/core/net/json';
 import { measure, type Figure } from './json-decode-core';
+import { chromiumPath } from './kit';
 
 function print(where: string, r: { path: string; figures: Figure[] }): void {
   console.log(`${where}: decode path ${r.path}`);
@@ -46,7 +47,7 @@ async function inBrowser(): Promise<{ path: string; figures: Figure[] }> {
     logLevel: 'silent',
   });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--no-sandbox', '--disable-gpu'],
   });
   try {

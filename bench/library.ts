@@ -4,12 +4,12 @@
 //   npx vite build && npx tsx bench/library.ts          (CHROME_PATH, else chromium on PATH)
 //
 // Targets: first render <= 300 ms; search p95 <= 16 ms.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from '../service/server';
+import { chromiumPath } from './kit';
 
 const WORKS = 1000;
 const CHAPTERS = 1000;
@@ -17,17 +17,6 @@ const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const QUERY = '青龙传说星海拾遗山河';
 
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROME_PATH');
-}
 
 const GENRES = ['玄幻', '都市悬疑', '科幻', '古风', '仙侠', '历史', '游戏', '言情'];
 const WORDS = ['青龙', '星海', '山河', '旧梦', '拾遗', '长夜', '风起', '云深', '传说', '归途', '雪落', '孤城'];
@@ -72,7 +61,7 @@ const { app, ctx } = await createServer({ dbPath: join(dir, 'db.sqlite'), static
   })();
 }
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
 // Marks taken inside the page: the skeleton's first appearance, the works request and reply,
 // the first card in the DOM and the frame after it.

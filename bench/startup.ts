@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { createServer } from '../service/server';
+import { chromiumPath } from './kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const PASSWORD = 'bench-demo-pass';
 
 function median(xs: number[]): number {
@@ -51,7 +51,7 @@ const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));
 const { app } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: PASSWORD, mailLog: null });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({
-  executablePath: CHROME,
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' };

@@ -1,0 +1,31 @@
+// Shared by the browser benchmarks: the system Chromium and plain JSON calls
+// to the substitute service.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** CHROME_PATH, else chromium (or chromium-browser, google-chrome) on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error('Chromium not found: set CHROME_PATH');
+}
+
+/** One JSON request to the service; a non-2xx reply throws. */
+export async function api<T>(base: string, method: string, path: string, body?: unknown, token = ''): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { ...(token ? { 'x-token': token } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
