@@ -1,11 +1,11 @@
 import { useRef } from 'react';
-import { Lock, Mail, ShieldCheck, SquareTerminal, UserRound } from 'lucide-react';
+import { SquareTerminal, UserRound } from 'lucide-react';
 import { appNav } from '../../core/router/nav';
 import { usePageController, useController } from '../../core/state/registry';
 import { AppTextStyles } from '../../core/theme';
 import { AuthTextField } from '../../core/widgets/input-field';
 import { Spinner } from '../../core/widgets/spinner';
-import { AgreementRow, APP_LOGO_URL, AuthAppBar, AuthScroll, CodeButton, FooterLine, PasswordToggle, SubmitButton } from './auth-parts';
+import { AgreementRow, APP_LOGO_URL, AuthAppBar, AuthScroll, EmailCodeFields, FooterLine, PasswordField, SubmitButton } from './auth-parts';
 import { LoginController, type LoginMode } from './login-controller';
 import styles from './auth.module.css';
 
@@ -64,42 +64,10 @@ export default function LoginPage() {
                 name="username"
                 autoComplete="username"
               />
-              <AuthTextField
-                key="password"
-                controller={c.password}
-                hint="请输入登录密码"
-                icon={Lock}
-                obscure={c.obscurePassword}
-                name="password"
-                autoComplete="current-password"
-                trailing={<PasswordToggle obscured={c.obscurePassword} onToggle={() => c.togglePasswordVisibility()} />}
-              />
+              <PasswordField c={c} hint="请输入登录密码" autoComplete="current-password" />
             </>
           ) : (
-            <>
-              <AuthTextField
-                key="email"
-                controller={c.email}
-                hint="请输入注册邮箱地址"
-                icon={Mail}
-                keyboardType="email"
-                name="email"
-                autoComplete="email"
-              />
-              <div className={styles.codeRow}>
-                <AuthTextField
-                  key="code"
-                  className={styles.codeField}
-                  controller={c.code}
-                  hint="6 位数字验证码"
-                  icon={ShieldCheck}
-                  keyboardType="number"
-                  name="code"
-                  autoComplete="one-time-code"
-                />
-                <CodeButton countdown={c.countdown} busy={c.isSendingCode} onPress={() => void c.sendCode()} />
-              </div>
-            </>
+            <EmailCodeFields c={c} emailHint="请输入注册邮箱地址" codeHint="6 位数字验证码" />
           )}
 
           <AgreementRow agreed={c.agreedToTerms} onChange={(v) => c.setAgreed(v)} />

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { Gift, IdCard, Lock, Mail, ShieldCheck } from 'lucide-react';
+import { Gift, IdCard } from 'lucide-react';
 import { appNav } from '../../core/router/nav';
 import { usePageController, useController } from '../../core/state/registry';
 import { AuthTextField } from '../../core/widgets/input-field';
-import { AgreementRow, AuthAppBar, AuthScroll, CodeButton, FooterLine, PasswordToggle, SubmitButton } from './auth-parts';
+import { AgreementRow, AuthAppBar, AuthScroll, EmailCodeFields, FooterLine, PasswordField, SubmitButton } from './auth-parts';
 import { RegisterController } from './register-controller';
 import styles from './auth.module.css';
 
@@ -30,35 +30,8 @@ export default function RegisterPage() {
           }}
         >
           <AuthTextField controller={c.username} hint="用户名 / 笔名（唯一）" icon={IdCard} name="username" autoComplete="username" />
-          <AuthTextField
-            controller={c.email}
-            hint="电子邮箱（用于接收验证码与通知）"
-            icon={Mail}
-            keyboardType="email"
-            name="email"
-            autoComplete="email"
-          />
-          <div className={styles.codeRow}>
-            <AuthTextField
-              className={styles.codeField}
-              controller={c.code}
-              hint="6 位邮箱验证码"
-              icon={ShieldCheck}
-              keyboardType="number"
-              name="code"
-              autoComplete="one-time-code"
-            />
-            <CodeButton countdown={c.countdown} busy={c.isSendingCode} onPress={() => void c.sendCode()} />
-          </div>
-          <AuthTextField
-            controller={c.password}
-            hint="设置登录密码（建议 8 位以上）"
-            icon={Lock}
-            obscure={c.obscurePassword}
-            name="password"
-            autoComplete="new-password"
-            trailing={<PasswordToggle obscured={c.obscurePassword} onToggle={() => c.togglePasswordVisibility()} />}
-          />
+          <EmailCodeFields c={c} emailHint="电子邮箱（用于接收验证码与通知）" codeHint="6 位邮箱验证码" />
+          <PasswordField c={c} hint="设置登录密码（建议 8 位以上）" autoComplete="new-password" />
           <AuthTextField controller={c.inviteCode} hint="邀请码（选填）" icon={Gift} name="invite_code" autoComplete="off" />
 
           <AgreementRow agreed={c.agreedToTerms} onChange={(v) => c.setAgreed(v)} />

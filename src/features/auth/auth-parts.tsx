@@ -1,8 +1,10 @@
 import { useEffect, type ReactNode, type RefObject } from 'react';
-import { ArrowLeft, Check, Eye, EyeOff, X } from 'lucide-react';
+import { ArrowLeft, Check, Eye, EyeOff, Lock, Mail, ShieldCheck, X } from 'lucide-react';
+import { AuthTextField } from '../../core/widgets/input-field';
 import { Spinner } from '../../core/widgets/spinner';
 import { codeButtonLabel } from './code-countdown';
 import { openPrivacyPage, openTermsPage } from './legal-pages';
+import type { SignInControllerBase } from './sign-in-controller-base';
 import styles from './auth.module.css';
 
 export const APP_LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
@@ -122,4 +124,42 @@ function useKeepFocusedFieldVisible(scrollRef: RefObject<HTMLDivElement | null>)
       vv.removeEventListener('resize', onResize);
     };
   }, [scrollRef]);
+}
+
+/** The e-mail field, then the code field beside its send button. */
+export function EmailCodeFields({ c, emailHint, codeHint }: { c: SignInControllerBase; emailHint: string; codeHint: string }) {
+  return (
+    <>
+      <AuthTextField key="email" controller={c.email} hint={emailHint} icon={Mail} keyboardType="email" name="email" autoComplete="email" />
+      <div className={styles.codeRow}>
+        <AuthTextField
+          key="code"
+          className={styles.codeField}
+          controller={c.code}
+          hint={codeHint}
+          icon={ShieldCheck}
+          keyboardType="number"
+          name="code"
+          autoComplete="one-time-code"
+        />
+        <CodeButton countdown={c.countdown} busy={c.isSendingCode} onPress={() => void c.sendCode()} />
+      </div>
+    </>
+  );
+}
+
+/** The password field with its show/hide eye. */
+export function PasswordField({ c, hint, autoComplete }: { c: SignInControllerBase; hint: string; autoComplete: 'current-password' | 'new-password' }) {
+  return (
+    <AuthTextField
+      key="password"
+      controller={c.password}
+      hint={hint}
+      icon={Lock}
+      obscure={c.obscurePassword}
+      name="password"
+      autoComplete={autoComplete}
+      trailing={<PasswordToggle obscured={c.obscurePassword} onToggle={() => c.togglePasswordVisibility()} />}
+    />
+  );
 }

@@ -40,6 +40,8 @@ export abstract class SignInControllerBase extends Controller {
     this.update();
   }
 
+  abstract sendCode(): Promise<void>;
+
   /** Mails a code to the typed address and starts the 60-second countdown. */
   protected async sendCodeWith(invalidAddressText: string, sentText: string): Promise<void> {
     const e = this.email.text.trim();
