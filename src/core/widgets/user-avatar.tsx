@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { resolveImageUrl } from '../net/api-client';
 import { avatarGradientIndex, avatarGradients, avatarInitial } from './image-fallback';
 import { Spinner } from './spinner';
+import { CachedImg } from './cached-img';
 import { useCachedImage } from './use-cached-image';
 import styles from './images.module.css';
 
@@ -19,7 +20,7 @@ export interface UserAvatarProps {
 
 /** A round avatar that falls back to the name's initial on a gradient. */
 export function UserAvatar({ url, name, size = 40, showBorder = false, borderColor, className }: UserAvatarProps) {
-  const address = url && url.trim() !== '' ? resolveImageUrl(url) : '';
+  const address = resolveImageUrl(url);
   const image = useCachedImage(address);
   const ringWidth = size > 60 ? 2 : 1.2;
   const box: CSSProperties = {
@@ -60,18 +61,7 @@ export function UserAvatar({ url, name, size = 40, showBorder = false, borderCol
       data-testid="user-avatar"
     >
       {!loaded && <Spinner size={14} strokeWidth={1.5} className={styles.centred} label="头像加载中" />}
-      {image.src !== null && (
-        <img
-          className={styles.fill}
-          data-loaded={loaded || undefined}
-          src={image.src}
-          alt=""
-          draggable={false}
-          decoding="async"
-          onLoad={image.onLoad}
-          onError={image.onError}
-        />
-      )}
+      <CachedImg image={image} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { resolveImageUrl } from '../net/api-client';
 import { coverGradientIndex, coverGradients, coverTitleText } from './image-fallback';
 import { Spinner } from './spinner';
+import { CachedImg } from './cached-img';
 import { useCachedImage } from './use-cached-image';
 import styles from './images.module.css';
 
@@ -31,7 +32,7 @@ function GeneratedCover({ title, width }: { title: string; width?: number }) {
 
 /** A work's cover; a generated cover with the title stands in when there is none or it fails. */
 export function ZpCoverImage({ url, title, width, height, badge, className }: ZpCoverImageProps) {
-  const address = url && url.trim() !== '' ? resolveImageUrl(url) : '';
+  const address = resolveImageUrl(url);
   const image = useCachedImage(address);
   const failed = address !== '' && image.phase === 'failed';
 
@@ -52,18 +53,7 @@ export function ZpCoverImage({ url, title, width, height, badge, className }: Zp
               <Spinner size={16} strokeWidth={2} color="var(--color-text-muted)" label="封面加载中" />
             </div>
           )}
-          {image.src !== null && (
-            <img
-              className={styles.fill}
-              data-loaded={loaded || undefined}
-              src={image.src}
-              alt=""
-              draggable={false}
-              decoding="async"
-              onLoad={image.onLoad}
-              onError={image.onError}
-            />
-          )}
+          <CachedImg image={image} />
         </>
       )}
       {badge ? <span className={styles.badge}>{badge}</span> : null}
