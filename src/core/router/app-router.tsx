@@ -5,18 +5,14 @@ import { SessionController } from '../state/session-controller';
 import { installBackTrap, setPageBackHandler } from './back-trap';
 import { guardRedirect } from './guard';
 import { bindNavigator, setStackDepth } from './nav';
-import { lazyFrom, pageLoaders, shellLoader } from './page-loaders';
-import { initialStack, isTabPath, reduceStack, RESET_STATE, type NavLocation, type StackEntry } from './nav-stack';
+import { isKnownPath, lazyFrom, pageLoaders, shellLoader } from './page-loaders';
+import { initialStack, reduceStack, RESET_STATE, type NavLocation, type StackEntry } from './nav-stack';
 import styles from './app-router.module.css';
 
 const MainShellPage = lazyFrom(shellLoader);
 
 /** Pages above the shell, by path. */
 const pages: Record<string, ComponentType> = Object.fromEntries(Object.entries(pageLoaders).map(([path, load]) => [path, lazyFrom(load)]));
-
-export function registerPage(path: string, page: ComponentType): void {
-  pages[path] = page;
-}
 
 interface PageEntryInfo {
   id: number;
@@ -132,7 +128,7 @@ function AppStack() {
     return () => window.clearTimeout(t);
   }, [entering, leaving]);
 
-  if (location.pathname === '/' || (!isTabPath(location.pathname) && !pages[location.pathname])) {
+  if (!isKnownPath(location.pathname)) {
     return <Navigate to="/home" replace state={{ [RESET_STATE]: true }} />;
   }
   const target = guardRedirect(location.pathname, session.isLoggedIn);

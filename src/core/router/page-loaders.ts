@@ -39,6 +39,11 @@ export const tabLoaders: Record<TabPath, Loader> = {
   '/profile': once(() => import('../../features/profile/CreatorCenterPage')),
 };
 
+/** A location the app has a page for; anything else (and "/") goes to "/home". */
+export function isKnownPath(pathname: string): boolean {
+  return isTabPath(pathname) || Object.prototype.hasOwnProperty.call(pageLoaders, pathname);
+}
+
 /**
  * A page component over its chunk. A chunk that has already arrived renders
  * at once; only a missing one suspends (React holds a revealed boundary back
