@@ -2,10 +2,10 @@
 // its own area; until then the entry tells the author it is on its way.
 import type { Work } from '../../../core/models/work';
 import { quickCreateOpeners } from '../../../core/router/QuickCreateSheet';
-import { showToast } from '../../../core/widgets/toast';
+import { showComingSoon } from '../home/later-features';
 
 function comingSoon(label: string): Promise<void> {
-  showToast('「' + label + '」即将开放，敬请期待');
+  showComingSoon(label);
   return Promise.resolve();
 }
 
