@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 const shared = {
   environment: 'jsdom',
   include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
-  setupFiles: ['src/test-setup.ts'],
+  setupFiles: ['src/test/setup.ts'],
   pool: 'forks' as const,
 };
 

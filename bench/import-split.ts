@@ -1,6 +1,6 @@
 // Recount and split of a large imported novel against a bare matchAll of the
 // same heading pattern over the same text. Run: npx tsx bench/import-split.ts
-import { headingPattern, recognizedChapterCount, splitChapters } from '../src/features/import_publish/import/headings';
+import { headingPattern, recognizedChapterCount, splitChapters } from '../src/features/import-publish/import/headings';
 
 const TARGET_CHARS = 5_000_000;
 const HEADINGS = 3000;

@@ -9,7 +9,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'xijian-e2e-'));
   const { app } = await createServer({
     dbPath: join(dir, 'db.sqlite'),
-    staticDir: 'dist',
+    staticDir: process.env.E2E_DIST || 'dist',
     devMail: true,
     demoPassword: E2E_DEMO_PASSWORD,
     // Tests send codes to the same address in quick succession.

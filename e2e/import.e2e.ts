@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
 import { api, apiLogin, createUser, expect, signIn, test, type TestUser } from './fixtures';
-import { encodeGb18030 } from '../src/features/import_publish/import/test-gbk';
+import { encodeGb18030 } from '../src/features/import-publish/import/test-gbk';
 
 
 async function openImportSheet(page: Page) {

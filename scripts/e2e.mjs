@@ -71,7 +71,9 @@ console.log(`Chromium: ${chrome}`);
 
 if (process.env.SKIP_BUILD !== '1') {
   console.log('> vite build');
-  if (run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']) !== 0) process.exit(1);
+  // E2E_DIST lets parallel runs in one checkout build apart.
+  const outDir = process.env.E2E_DIST || 'dist';
+  if (run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir']) !== 0) process.exit(1);
 }
 
 const cli = join(root, 'node_modules', '@playwright', 'test', 'cli.js');

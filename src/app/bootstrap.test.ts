@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MemoryPreferences, MemorySecureStore } from '../core/net/token-storage';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
-import { deadOrigin, startService, type LiveService } from '../core/state/service-fixture';
+import { deadOrigin, startService, type LiveService } from '../test/live-service';
 import { SessionController } from '../core/state/session-controller';
 import { ThemeController } from '../core/state/theme-controller';
 import { WorksController } from '../core/state/works-controller';

@@ -2,7 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../core/theme/global.css';
 import { guardRedirect } from '../core/router/guard';
-import { isKnownPath, preloadLocation } from '../core/router/page-loaders';
+import { isKnownPath, preloadLocation } from '../core/router/page-loader';
+import './routes';
+import { wireAreas } from './wiring';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
 import { AppBootstrap } from './bootstrap';
@@ -26,6 +28,7 @@ function StartupError() {
 }
 
 async function main(): Promise<void> {
+  wireAreas();
   document.title = '溪笺';
   performance.mark('app:start');
   try {

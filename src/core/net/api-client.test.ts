@@ -12,7 +12,7 @@ import { JsonReal } from './json';
 import { MemorySecureStore, TokenStorage } from './token-storage';
 import { registry } from '../state/registry';
 import { SessionController } from '../state/session-controller';
-import { json, startTestServer } from './test-server';
+import { json, startTestServer } from '../../test/http-stub';
 
 /** A registered session whose sign-out is watched. */
 function watchedSession() {

@@ -5,14 +5,19 @@ import { SessionController } from '../state/session-controller';
 import { installBackTrap, setPageBackHandler } from './back-trap';
 import { guardRedirect } from './guard';
 import { bindNavigator, setStackDepth } from './nav';
-import { isKnownPath, lazyFrom, pageLoaders, shellLoader } from './page-loaders';
+import { isKnownPath, lazyFrom, routeTable } from './page-loader';
 import { initialStack, reduceStack, RESET_STATE, type NavLocation, type StackEntry } from './nav-stack';
 import styles from './app-router.module.css';
 
-const MainShellPage = lazyFrom(shellLoader);
-
-/** Pages above the shell, by path. */
-const pages: Record<string, ComponentType> = Object.fromEntries(Object.entries(pageLoaders).map(([path, load]) => [path, lazyFrom(load)]));
+// Built from the app's route table on first render.
+let views: { shell: ComponentType; pages: Record<string, ComponentType> } | null = null;
+function pageViews() {
+  if (!views) {
+    const t = routeTable();
+    views = { shell: lazyFrom(t.shell), pages: Object.fromEntries(Object.entries(t.pages).map(([path, load]) => [path, lazyFrom(load)])) };
+  }
+  return views;
+}
 
 interface PageEntryInfo {
   id: number;
@@ -63,8 +68,9 @@ function toNav(loc: Location): NavLocation {
 }
 
 function PageView({ entry }: { entry: StackEntry }): ReactNode {
-  if (entry.shell) return <MainShellPage />;
-  const Page = pages[entry.location.pathname];
+  const v = pageViews();
+  if (entry.shell) return <v.shell />;
+  const Page = v.pages[entry.location.pathname];
   return Page ? <Page /> : null;
 }
 

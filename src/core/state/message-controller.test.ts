@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonReal, type JsonValue } from '../net/json';
 import { registry } from './registry';
-import { registerFakeApi, type FakeCall } from './fake-api';
+import { registerFakeApi, type FakeCall } from '../../test/fake-api';
 import { MESSAGE_LIST, MessageController, UNREAD_BADGE } from './message-controller';
 import { SessionController } from './session-controller';
 

@@ -5,7 +5,7 @@ import { MemorySecureStore, type SecureStore } from '../net/token-storage';
 import { MemoryDraftStore, setDraftJournal } from './draft-journal';
 import { MessageController } from './message-controller';
 import { registry } from './registry';
-import { deadOrigin, startService, wireClient, type LiveService } from './service-fixture';
+import { deadOrigin, startService, wireClient, type LiveService } from '../../test/live-service';
 import { SessionController } from './session-controller';
 
 let service: LiveService;

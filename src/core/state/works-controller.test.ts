@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainError, resolveImageUrl } from '../net/api-client';
 import type { JsonValue } from '../net/json';
 import { registry } from './registry';
-import { registerFakeApi } from './fake-api';
+import { registerFakeApi } from '../../test/fake-api';
 import { WorkApi, fetchChapter, fetchCurrentUser, fetchWritingStats } from './work-api';
 import { WorksController } from './works-controller';
 

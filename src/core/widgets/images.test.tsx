@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache, ImageLoadError, setImageCache, type ImageCacheDeps } from '../platform/image-cache';
 import { avatarGradients, avatarGradientIndex } from './image-fallback';
-import { UserAvatar } from './user-avatar';
-import { ZpCoverImage } from './zp-cover-image';
+import { UserAvatar } from './UserAvatar';
+import { ZpCoverImage } from './ZpCoverImage';
 
 let fetchImage: ReturnType<typeof vi.fn<ImageCacheDeps['fetchImage']>>;
 let cache: ImageCache;

@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Inbox, RefreshCw, WifiOff } from 'lucide-react';
-import { Spinner } from './spinner';
+import { Spinner } from './Spinner';
 import { ViewStatus } from './view-status';
 import styles from './state-view.module.css';
 

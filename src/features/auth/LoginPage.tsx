@@ -4,7 +4,7 @@ import { appNav } from '../../core/router/nav';
 import { usePageController, useController } from '../../core/state/registry';
 import { AppTextStyles } from '../../core/theme';
 import { AuthTextField } from '../../core/widgets/input-field';
-import { Spinner } from '../../core/widgets/spinner';
+import { Spinner } from '../../core/widgets/Spinner';
 import { AgreementRow, APP_LOGO_URL, AuthAppBar, AuthScroll, EmailCodeFields, FooterLine, PasswordField, SubmitButton } from './auth-parts';
 import { LoginController, type LoginMode } from './login-controller';
 import styles from './auth.module.css';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testServer } from '../../../service/test-server';
 import { ApiException } from '../../core/net/api-client';
 import { registry } from '../../core/state/registry';
-import { wireClient } from '../../core/state/service-fixture';
+import { wireClient } from '../../test/live-service';
 import { loginWithEmailCode, loginWithPassword, registerAccount, replyToken, sendEmailCode } from './auth-api';
 
 type Harness = Awaited<ReturnType<typeof testServer>>;

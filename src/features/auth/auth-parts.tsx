@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, Check, Eye, EyeOff, Lock, Mail, ShieldCheck, X } from 'lucide-react';
 import { AuthTextField } from '../../core/widgets/input-field';
-import { Spinner } from '../../core/widgets/spinner';
+import { Spinner } from '../../core/widgets/Spinner';
 import { codeButtonLabel } from './code-countdown';
 import { openPrivacyPage, openTermsPage } from './legal-pages';
 import type { SignInControllerBase } from './sign-in-controller-base';

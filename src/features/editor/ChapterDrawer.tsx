@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { ChevronRight, PenLine, Plus, X } from 'lucide-react';
 import type { Chapter } from '../../core/models/work';
 import { useBackRegistration } from '../../core/widgets/use-back-registration';
-import type { ChapterEditorController } from './ChapterEditorController';
+import type { ChapterEditorController } from './chapter-editor-controller';
 import { LiveCount } from './editor-parts';
-import styles from './ChapterEditorPage.module.css';
+import styles from './chapter-editor-page.module.css';
 
 function storedCount(ch: Chapter): number {
   if (ch.content !== '') return ch.content.length;

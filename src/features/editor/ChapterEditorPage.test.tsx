@@ -5,10 +5,10 @@ import { setShareAdapter, browserShare } from '../../core/platform/share';
 import { registry } from '../../core/state/registry';
 import { currentToasts } from '../../core/widgets/toast';
 import { allChapterWritesSettled } from './chapter-writes';
-import { ChapterEditorController } from './ChapterEditorController';
+import { ChapterEditorController } from './chapter-editor-controller';
 import type { IdbDraftStore } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
-import { ch, fakeService, freshJournal, settle as settleIdb, signIn, type FakeChapter } from './editor-test-kit';
+import { ch, fakeService, freshJournal, settle as settleIdb, signIn, type FakeChapter } from '../../test/fake-editor-service';
 import ChapterEditorPage from './ChapterEditorPage';
 
 let query = '';

@@ -8,10 +8,10 @@ import { StateView } from '../../core/widgets/state-view';
 import type { TextController } from '../../core/widgets/text-controller';
 import { useBoundField } from '../../core/widgets/use-bound-field';
 import { ChapterDrawer } from './ChapterDrawer';
-import { ChapterEditorController } from './ChapterEditorController';
+import { ChapterEditorController } from './chapter-editor-controller';
 import { EditorSubtitle, LengthChip, SaveButton, SyncLine } from './editor-parts';
 import { EDITOR_TOOLS } from './editor-tools';
-import styles from './ChapterEditorPage.module.css';
+import styles from './chapter-editor-page.module.css';
 
 /**
  * Keeps the page's bottom above the on-screen keyboard. Browsers that only

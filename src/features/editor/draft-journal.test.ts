@@ -3,7 +3,7 @@ import { ApiException } from '../../core/net/api-client';
 import { registry } from '../../core/state/registry';
 import { allChapterWritesSettled, writeChapter } from './chapter-writes';
 import { IdbDraftStore, MemoryDraftStore, type DraftEntry, type DraftStore } from '../../core/state/draft-journal';
-import { ch, fakeService, settle } from './editor-test-kit';
+import { ch, fakeService, settle } from '../../test/fake-editor-service';
 
 const key = { userId: 1, workId: 2, chapterId: 3 };
 const e = (content: string, writer: string, rev: number): DraftEntry => ({ ...key, title: 't', content, writer, rev, savedAt: 0 });

@@ -2,7 +2,7 @@
 // area and install themselves here; until one is installed its entry only
 // shows the save-first notice (or nothing).
 import type { Chapter } from '../../core/models/work';
-import type { ChapterEditorController } from './ChapterEditorController';
+import type { ChapterEditorController } from './chapter-editor-controller';
 
 export interface NewChapterSheetArgs {
   workId: number;

@@ -2,8 +2,8 @@
 // "editing" update id, so a keystroke re-renders these and nothing else.
 import { CloudUpload } from 'lucide-react';
 import { useController } from '../../core/state/registry';
-import { EDITING_UPDATE, type ChapterEditorController } from './ChapterEditorController';
-import styles from './ChapterEditorPage.module.css';
+import { EDITING_UPDATE, type ChapterEditorController } from './chapter-editor-controller';
+import styles from './chapter-editor-page.module.css';
 
 export function useEditing(c: ChapterEditorController): ChapterEditorController {
   return useController(c, EDITING_UPDATE);

@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { showErrorToast, showToast } from '../../core/widgets/toast';
-import type { ChapterEditorController } from './ChapterEditorController';
+import type { ChapterEditorController } from './chapter-editor-controller';
 import { editorHooks } from './editor-hooks';
 
 export interface EditorTool {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceOrigin } from '../../core/net/api-client';
 import { usePageBackHandler } from '../../core/router/app-router';
 import { registry } from '../../core/state/registry';
-import { openAppPrompt } from './AppLaunchPrompt';
+import { openAppPrompt } from './app-launch-prompt';
 import { OTHER_ORIGIN_SANDBOX, OWN_ORIGIN_SANDBOX } from './iframe-browser';
 import { WebViewPageController } from './web-view-controller';
 import { addressTag } from './web-links';
@@ -15,7 +15,7 @@ vi.mock('../../core/router/app-router', () => ({
   usePageBackHandler: vi.fn(),
   usePageActive: () => true,
 }));
-vi.mock('./AppLaunchPrompt', () => ({ openAppPrompt: vi.fn(async () => false) }));
+vi.mock('./app-launch-prompt', () => ({ openAppPrompt: vi.fn(async () => false) }));
 vi.mock('../../core/router/nav', () => ({
   appNav: { push: vi.fn(), go: vi.fn(), pop: vi.fn(), popOr: vi.fn(), canPop: vi.fn(() => true) },
   openWebView: vi.fn(),

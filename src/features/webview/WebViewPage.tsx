@@ -4,7 +4,7 @@ import { usePageBackHandler, usePageQuery } from '../../core/router/app-router';
 import { usePageController, useController } from '../../core/state/registry';
 import { AppTextStyles } from '../../core/theme';
 import { useBackRegistration } from '../../core/widgets/use-back-registration';
-import { openAppPrompt } from './AppLaunchPrompt';
+import { openAppPrompt } from './app-launch-prompt';
 import { IframeBrowser } from './iframe-browser';
 import { WebViewPageController } from './web-view-controller';
 import { addressTag, readWebViewParams } from './web-links';

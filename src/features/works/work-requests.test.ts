@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException, CancelToken } from '../../core/net/api-client';
 import type { JsonValue } from '../../core/net/json';
-import { registerFakeApi, type FakeCall } from '../../core/state/fake-api';
+import { registerFakeApi, type FakeCall } from '../../test/fake-api';
 import { registry } from '../../core/state/registry';
 import {
   createChapter,

@@ -6,8 +6,8 @@ import { SessionController } from '../../../core/state/session-controller';
 import { fetchWritingStats } from '../../../core/state/work-api';
 import { WorksController } from '../../../core/state/works-controller';
 import { showToast } from '../../../core/widgets/toast';
-import { showImportNovelSheet } from '../../import_publish/ImportNovelSheet';
-import { showComingSoon } from '../home/later-features';
+import { showImportNovelSheet } from '../../import-publish/ImportNovelSheet';
+import { openers, showComingSoon } from '../../../core/router/openers';
 
 export type ToolIcon = 'badge' | 'globe' | 'bulb' | 'cards' | 'insights' | 'spell' | 'flash' | 'upload';
 
@@ -111,7 +111,7 @@ export class CreationHubController extends Controller {
   }
 
   openProjectSetup(): void {
-    showComingSoon('AI 智能立项');
+    void openers.showProjectSetupSheet();
   }
 
   selectCurrentWork(work: Work): void {

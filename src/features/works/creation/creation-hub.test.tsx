@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../core/state/registry';
 import { closeAllSheets } from '../../../core/widgets/sheet';
 import { SheetHost } from '../../../core/widgets/sheet-host';
-import CreationHubPage from '../CreationHubPage';
-import { settle, setUpApp, toastTexts, work, workJson, type Reply } from '../home/test-kit';
+import CreationHubPage from './CreationHubPage';
+import { settle, setUpApp, toastTexts, work, workJson, type Reply } from '../../../test/fake-app';
 import { currentWorkSummary } from './creation-hub-controller';
 
 afterEach(() => {

@@ -3,15 +3,15 @@ import type { Work } from '../../../core/models/work';
 import { appNav } from '../../../core/router/nav';
 import { registry, useController } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
-import { ZpCoverImage } from '../../../core/widgets/zp-cover-image';
-import { showImportNovelSheet } from '../../import_publish/ImportNovelSheet';
+import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
+import { showImportNovelSheet } from '../../import-publish/ImportNovelSheet';
 import type { HomeDashboardController } from './home-dashboard-controller';
-import { showComingSoon } from './later-features';
+import { openers } from '../../../core/router/openers';
 import { ProgressBar } from './ProgressBar';
 import styles from './home-dashboard.module.css';
 
 const openEditor = (work: Work) => appNav.push('/editor?workId=' + work.id);
-const openProjectSetup = () => showComingSoon('AI 辅助立项');
+const openProjectSetup = () => void openers.showProjectSetupSheet();
 
 /** "你好，" + the author's name; follows every session change. */
 function Greeting() {
@@ -91,7 +91,7 @@ interface QuickAction {
 const quickActions: QuickAction[] = [
   { title: '新建作品', sub: 'AI 辅助立项', icon: PlusCircle, color: '#2CC97E', run: openProjectSetup },
   { title: '导入小说', sub: 'TXT 智能拆章', icon: FileUp, color: '#3B82F6', run: () => void showImportNovelSheet() },
-  { title: '灵感速记', sub: '闪念碎片库', icon: Lightbulb, color: '#F59E0B', run: () => showComingSoon('灵感速记') },
+  { title: '灵感速记', sub: '闪念碎片库', icon: Lightbulb, color: '#F59E0B', run: () => void openers.showInspirationNoteSheet({}) },
 ];
 
 function QuickActions() {

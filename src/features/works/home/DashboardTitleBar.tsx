@@ -1,7 +1,7 @@
 import { Bell, MessagesSquare } from 'lucide-react';
 import { registry, useController } from '../../../core/state/registry';
 import { MessageController, UNREAD_BADGE } from '../../../core/state/message-controller';
-import { showComingSoon } from './later-features';
+import { openers } from '../../../core/router/openers';
 import styles from './home-dashboard.module.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
@@ -16,7 +16,7 @@ function BellButton() {
       className={styles.barButton}
       title="消息通知中心"
       aria-label={unread ? '消息通知中心，有未读消息' : '消息通知中心'}
-      onClick={() => showComingSoon('消息通知中心')}
+      onClick={() => void openers.openNotificationCenter()}
     >
       <Bell size={21} strokeWidth={1.9} aria-hidden />
       {unread && <span className={styles.redDot} data-testid="unread-dot" />}
@@ -37,7 +37,7 @@ export function DashboardTitleBar() {
         className={styles.barButton}
         title="创作者交流广场"
         aria-label="创作者交流广场"
-        onClick={() => showComingSoon('创作者交流广场')}
+        onClick={() => void openers.openCommunitySquare()}
       >
         <MessagesSquare size={21} strokeWidth={1.9} aria-hidden />
       </button>

@@ -5,10 +5,10 @@ import { WritingStats } from '../../../core/models/user';
 import { registry } from '../../../core/state/registry';
 import { UNREAD_BADGE } from '../../../core/state/message-controller';
 import { ViewStatus } from '../../../core/widgets/view-status';
-import HomeDashboardPage from '../HomeDashboardPage';
+import HomeDashboardPage from './HomeDashboardPage';
 import { DashboardContent } from './DashboardContent';
 import { HomeDashboardController } from './home-dashboard-controller';
-import { settle, setUpApp, work, workJson, type Reply } from './test-kit';
+import { settle, setUpApp, work, workJson, type Reply } from '../../../test/fake-app';
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { Work } from '../../../core/models/work';
-import { ZpCoverImage } from '../../../core/widgets/zp-cover-image';
-import { WorkMenuButton, type MenuAnchor } from './WorkCardMenu';
-import styles from './WorksLibrary.module.css';
+import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
+import { WorkMenuButton, type MenuAnchor } from './work-card-menu';
+import styles from './works-library.module.css';
 
 export interface WorkCardProps {
   work: Work;

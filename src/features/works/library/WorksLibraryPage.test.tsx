@@ -2,11 +2,11 @@ import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } f
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
-import { registerFakeApi, type FakeCall } from '../../../core/state/fake-api';
+import { registerFakeApi, type FakeCall } from '../../../test/fake-api';
 import { closeAllDialogs } from '../../../core/widgets/dialog';
 import { DialogLayer } from '../../../core/widgets/dialog-host';
 import { currentToasts } from '../../../core/widgets/toast';
-import WorksLibraryPage from '../WorksLibraryPage';
+import WorksLibraryPage from './WorksLibraryPage';
 
 // Room for a loaded machine: these wait on several request round trips.
 configure({ asyncUtilTimeout: 4000 });

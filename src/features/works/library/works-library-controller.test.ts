@@ -3,7 +3,7 @@ import { ApiException } from '../../../core/net/api-client';
 import { Work } from '../../../core/models/work';
 import { registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
-import { registerFakeApi, type FakeCall } from '../../../core/state/fake-api';
+import { registerFakeApi, type FakeCall } from '../../../test/fake-api';
 import { currentToasts } from '../../../core/widgets/toast';
 import { ViewStatus } from '../../../core/widgets/view-status';
 import { filterWorks, totalsLine, WorksLibraryController } from './works-library-controller';

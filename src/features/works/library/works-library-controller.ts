@@ -10,7 +10,7 @@ import { showErrorToast, showSuccessToast, showToast } from '../../../core/widge
 import { ViewStatus } from '../../../core/widgets/view-status';
 import { requestAiCover, requestDeleteWork } from '../work-requests';
 import { deliverFullText, fetchFullText } from './full-text-export';
-import { workSheets } from './work-sheets';
+import { openers } from '../../../core/router/openers';
 
 /** Update id of the view that shows the chips, the totals and the cards. */
 export const LIST_VIEW = 'works_list';
@@ -235,42 +235,42 @@ export class WorksLibraryController extends Controller {
   }
 
   async openPublishing(work: Work): Promise<void> {
-    const { showMcpPublishSheet } = await import('../../import_publish/McpPublishSheet');
+    const { showMcpPublishSheet } = await import('../../import-publish/McpPublishSheet');
     await showMcpPublishSheet(work.chapters, work.id, work.title);
   }
 
   async openRecycleBin(): Promise<void> {
-    const { showRecycleBinSheet } = await import('../RecycleBinSheet');
+    const { showRecycleBinSheet } = await import('../recycle-bin/RecycleBinSheet');
     await showRecycleBinSheet(() => void this.loadWorks());
   }
 
   openProjectSetup(): void {
-    void workSheets.projectSetup();
+    void openers.showProjectSetupSheet();
   }
 
   openOutline(work: Work): void {
-    void workSheets.outline(work);
+    void openers.showOutlineSettingsSheet({ work });
   }
 
   onWorkMenuSelected(value: WorkMenuValue, work: Work): void {
     switch (value) {
       case 'auto_write':
-        void workSheets.autoSerial(work, () => void this.loadWorks());
+        void openers.showAutoSerialSheet({ work, onChanged: () => void this.loadWorks() });
         return;
       case 'foreshadows':
-        void workSheets.foreshadows(work.id, work.title);
+        void openers.showForeshadowRadarSheet({ workId: work.id, workTitle: work.title });
         return;
       case 'pre_publish':
-        void workSheets.prePublish(work.id, work.title);
+        void openers.showPrePublishCheckSheet({ workId: work.id, workTitle: work.title });
         return;
       case 'ai_cover':
         void this.generateCover(work);
         return;
       case 'synopsis':
-        void workSheets.synopsis(work.id, work.title);
+        void openers.showSynopsisSheet({ workId: work.id, workTitle: work.title });
         return;
       case 'characters':
-        void workSheets.characters(work.id, work.title);
+        void openers.showCharacterRelationsSheet({ workId: work.id, workTitle: work.title });
         return;
       case 'mcp':
         void this.openPublishing(work);

@@ -1,0 +1,22 @@
+// The app's pages by location. Each page is its own chunk; the shell and the
+// first page's chunk are fetched during start-up.
+import { installRoutes, once, type RouteTable } from '../core/router/page-loader';
+
+export const routes: RouteTable = {
+  shell: once(() => import('./shell/MainShellPage')),
+  tabs: {
+    '/home': once(() => import('../features/works/home/HomeDashboardPage')),
+    '/library': once(() => import('../features/works/library/WorksLibraryPage')),
+    '/drama': once(() => import('./shell/placeholder-tabs').then((m) => ({ default: m.DramaPlaceholder }))),
+    '/profile': once(() => import('./shell/placeholder-tabs').then((m) => ({ default: m.ProfilePlaceholder }))),
+  },
+  pages: {
+    '/login': once(() => import('../features/auth/LoginPage')),
+    '/register': once(() => import('../features/auth/RegisterPage')),
+    '/webview': once(() => import('../features/webview/WebViewPage')),
+    '/creation': once(() => import('../features/works/creation/CreationHubPage')),
+    '/editor': once(() => import('../features/editor/ChapterEditorPage')),
+  },
+};
+
+installRoutes(routes);

@@ -1,0 +1,117 @@
+import { Feather, LayoutDashboard, Lightbulb, Sparkles, Users, type LucideIcon } from 'lucide-react';
+import { registry, useController } from '../../core/state/registry';
+import { WorksController } from '../../core/state/works-controller';
+import { openSheet } from '../../core/widgets/sheet';
+import { ZpCoverImage } from '../../core/widgets/ZpCoverImage';
+import { appNav } from '../../core/router/nav';
+import { openers } from '../../core/router/openers';
+import styles from './quick-create-sheet.module.css';
+
+// Each tile opens its area's sheet, without a work.
+const tileActions = {
+  projectSetup: () => openers.showProjectSetupSheet(),
+  newChapter: () => openers.showNewChapterSheet({}),
+  inspirationNote: () => openers.showInspirationNoteSheet({}),
+  roleCardDraw: () => openers.showRoleCardDrawSheet({}),
+};
+
+interface Tile {
+  title: string;
+  subtitle: string;
+  tint: string;
+  icon: LucideIcon;
+  open: keyof typeof tileActions;
+}
+
+const tiles: Tile[] = [
+  { title: 'AI 智能立项', subtitle: '一句话生成新作品', tint: '#7B61FF', icon: Sparkles, open: 'projectSetup' },
+  { title: '写新章节', subtitle: '空白章节沉浸起笔', tint: '#2CC97E', icon: Feather, open: 'newChapter' },
+  { title: '灵感速记', subtitle: '语音碎片与扩写', tint: '#F59E0B', icon: Lightbulb, open: 'inspirationNote' },
+  { title: '角色抽卡', subtitle: '盲盒人物与关系', tint: '#3B82F6', icon: Users, open: 'roleCardDraw' },
+];
+
+function ContinueCard({ onTap }: { onTap: () => void }) {
+  const works = useController(registry.find(WorksController));
+  const work = works.currentWork;
+  return (
+    <button type="button" className={styles.card} onClick={onTap} data-testid="continue-card">
+      <ZpCoverImage url={work?.coverUrl} title={work ? work.title : '新书'} width={44} height={56} />
+      <span className={styles.cardText}>
+        {work ? (
+          <>
+            <span className={styles.cardTitleRow}>
+              <span className={styles.cardTitle}>《{work.title}》</span>
+              <span className={styles.chip}>连载中</span>
+            </span>
+            <span className={styles.cardLine}>继续第 {work.chapterCount} 章 · 随时续写</span>
+          </>
+        ) : (
+          <>
+            <span className={styles.cardTitle}>开启第一部小说</span>
+            <span className={styles.cardLine}>点击立即开启 AI 智能立项与大纲</span>
+          </>
+        )}
+      </span>
+      <span className={styles.cardAction}>{work ? '写章节 →' : '去立项 →'}</span>
+    </button>
+  );
+}
+
+function QuickCreateContent({ close }: { close: () => void }) {
+  const works = registry.find(WorksController);
+  const onContinueTap = () => {
+    const work = works.currentWork;
+    close();
+    if (work) appNav.push(`/editor?workId=${work.id}`);
+    else void openers.showProjectSetupSheet();
+  };
+  return (
+    <div className={styles.content}>
+      <h2 className={styles.heading}>快速发起创作</h2>
+      <ContinueCard onTap={onContinueTap} />
+      <div className={styles.grid}>
+        {tiles.map((t) => {
+          const Icon = t.icon;
+          return (
+            <button
+              key={t.title}
+              type="button"
+              className={styles.tile}
+              onClick={() => {
+                close();
+                void tileActions[t.open]();
+              }}
+            >
+              <span className={styles.tileIcon} style={{ color: t.tint, background: `${t.tint}1F` }}>
+                <Icon size={20} strokeWidth={2} />
+              </span>
+              <span className={styles.tileTitle}>{t.title}</span>
+              <span className={styles.tileSub}>{t.subtitle}</span>
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => {
+          close();
+          appNav.push('/creation');
+        }}
+      >
+        <LayoutDashboard size={15} />
+        打开完整创作工作台 →
+      </button>
+    </div>
+  );
+}
+
+export function showQuickCreateSheet(): Promise<void> {
+  // Signing in does not fill the shared list; without this a fresh sign-in
+  // would offer "开启第一部小说" to an author who has works. The card updates
+  // in place when the load lands.
+  const works = registry.find(WorksController);
+  if (works.works.length === 0) void works.loadWorks();
+  return openSheet<void>((close) => <QuickCreateContent close={() => close()} />, { title: '快速发起创作', className: styles.sheet }).then(() => undefined);
+}
+

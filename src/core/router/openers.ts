@@ -1,0 +1,74 @@
+// Sheets and pages one area opens in another. Areas call these; the app wires
+// each to its area's opener at start-up (src/app/wiring.ts), so no area imports
+// another. An opener that is not wired yet tells the author it is coming.
+import type { Chapter, Work } from '../models/work';
+import { showToast } from '../widgets/toast';
+
+export interface NewChapterArgs {
+  workId?: number;
+  presetTitle?: string;
+  presetGoal?: string;
+}
+
+export interface AppOpeners {
+  /** Completes with the created work, or null when the sheet was closed. */
+  showProjectSetupSheet(): Promise<Work | null>;
+  /** Completes with the finished chapter, or null when the sheet was closed. */
+  showNewChapterSheet(args: NewChapterArgs): Promise<Chapter | null>;
+  showInspirationNoteSheet(args: { workId?: number }): Promise<void>;
+  showRoleCardDrawSheet(args: { workId?: number }): Promise<void>;
+  /** `onAdopt` gets the adopted suggestion's title and plot goal. */
+  showPlotDeductionSheet(args: { workId: number; onAdopt: (title: string, goal: string) => void }): Promise<void>;
+  showOutlineSettingsSheet(args: { work: Work }): Promise<void>;
+  showAutoSerialSheet(args: { work: Work; onChanged: () => void }): Promise<void>;
+  showCharacterRelationsSheet(args: { workId: number; workTitle: string }): Promise<void>;
+  showForeshadowRadarSheet(args: { workId: number; workTitle: string }): Promise<void>;
+  showPrePublishCheckSheet(args: { workId: number; workTitle: string }): Promise<void>;
+  showSynopsisSheet(args: { workId: number; workTitle: string }): Promise<void>;
+  showStoryboardWorkshopSheet(): Promise<void>;
+  openNotificationCenter(): Promise<void>;
+  openCommunitySquare(): Promise<void>;
+  openApiKeySheet(): Promise<void>;
+}
+
+/** The notice of an entry whose page or sheet has not landed yet. */
+export function showComingSoon(feature: string): void {
+  showToast('「' + feature + '」即将开放，敬请期待');
+}
+
+// Typed as any opener: it ignores the arguments and resolves with no result.
+function soon<F>(label: string): F {
+  return (() => {
+    showComingSoon(label);
+    return Promise.resolve(null);
+  }) as F;
+}
+
+const defaults: AppOpeners = {
+  showProjectSetupSheet: soon('AI 智能立项'),
+  showNewChapterSheet: soon('AI 写新章节'),
+  showInspirationNoteSheet: soon('灵感速记'),
+  showRoleCardDrawSheet: soon('角色抽卡'),
+  showPlotDeductionSheet: soon('剧情推演'),
+  showOutlineSettingsSheet: soon('大纲与世界设定'),
+  showAutoSerialSheet: soon('自动连载与定时'),
+  showCharacterRelationsSheet: soon('人物谱与提取角色'),
+  showForeshadowRadarSheet: soon('伏笔追踪雷达'),
+  showPrePublishCheckSheet: soon('发布前全书体检'),
+  showSynopsisSheet: soon('发布书籍简介'),
+  showStoryboardWorkshopSheet: soon('漫剧分镜工坊'),
+  openNotificationCenter: soon('消息通知中心'),
+  openCommunitySquare: soon('创作者交流广场'),
+  openApiKeySheet: soon('自有模型 API Key'),
+};
+
+export const openers: AppOpeners = { ...defaults };
+
+/** Start-up wiring; tests may wire fakes and restore the defaults with `resetOpeners`. */
+export function wireOpeners(impl: Partial<AppOpeners>): void {
+  Object.assign(openers, impl);
+}
+
+export function resetOpeners(): void {
+  Object.assign(openers, defaults);
+}

@@ -1,0 +1,154 @@
+import type { CSSProperties, KeyboardEvent } from 'react';
+import {
+  ArrowLeft,
+  ChartSpline,
+  ChevronRight,
+  GalleryVerticalEnd,
+  Globe,
+  IdCard,
+  Lightbulb,
+  SlidersHorizontal,
+  Sparkles,
+  SpellCheck,
+  Upload,
+  Zap,
+  type LucideIcon,
+} from 'lucide-react';
+import { appNav } from '../../../core/router/nav';
+import { registry, useController, usePageController } from '../../../core/state/registry';
+import { WorksController } from '../../../core/state/works-controller';
+import { CreationHubController, type ToolIcon } from './creation-hub-controller';
+import { showWorkSwitcher } from './work-switcher-sheet';
+import styles from './creation-hub.module.css';
+
+const icons: Record<ToolIcon, LucideIcon> = {
+  badge: IdCard,
+  globe: Globe,
+  bulb: Lightbulb,
+  cards: GalleryVerticalEnd,
+  insights: ChartSpline,
+  spell: SpellCheck,
+  flash: Zap,
+  upload: Upload,
+};
+
+const toolboxColors = ['#2CC97E', '#8B5CF6', '#F97316', '#3B82F6'];
+
+function CurrentWorkCard({ c }: { c: CreationHubController }) {
+  // Read at build time only: the page rebuilds when its controller says so.
+  const works = registry.find(WorksController);
+  const s = c.summary;
+  const count = works.works.length;
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      c.openWritingOrSetup();
+    }
+  };
+  return (
+    <div className={styles.workCard} role="button" tabIndex={0} onClick={() => c.openWritingOrSetup()} onKeyDown={onKey} data-testid="hub-work-card">
+      <div className={styles.cardTop}>
+        <span className={styles.chipAccent}>当前写作</span>
+        {count > 1 && (
+          <button
+            type="button"
+            className={styles.chipSwitch}
+            onClick={(e) => {
+              e.stopPropagation();
+              void showWorkSwitcher(works.works, works.currentWork?.id ?? null, (w) => c.selectCurrentWork(w));
+            }}
+          >
+            切换小说 ({count})
+          </button>
+        )}
+        <span className={styles.lastEdited}>上次编辑 {s.lastEdited}</span>
+      </div>
+      <h2 className={styles.workTitle}>{s.title}</h2>
+      <p className={styles.workChapter}>{s.currentChapter}</p>
+      <div className={styles.cardBottom}>
+        <span className={styles.counts}>
+          今日已写 {s.todayWords} 字 · 共 {s.wordCount}
+        </span>
+        <span className={styles.pill}>{s.id < 1 ? '新建小说' : '进入写作'}</span>
+      </div>
+    </div>
+  );
+}
+
+/** "/creation": the launch pad for writing. */
+export default function CreationHubPage() {
+  const c = useController(usePageController(CreationHubController, () => new CreationHubController()));
+  return (
+    <div className={styles.page} data-testid="creation-hub">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/home')} aria-label="返回">
+          <ArrowLeft size={22} />
+        </button>
+        <h1 className={styles.appTitle}>创作中心</h1>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="AI 参数与模型偏好"
+          aria-label="AI 参数与模型偏好"
+          onClick={() => c.onOpenModelSettings()}
+        >
+          <SlidersHorizontal size={20} />
+        </button>
+      </header>
+      <div className={styles.scroll} data-scroll>
+        <CurrentWorkCard c={c} />
+
+        <button type="button" className={styles.banner} onClick={() => c.openProjectSetup()}>
+          <span className={styles.bannerIcon} aria-hidden>
+            <Sparkles size={22} />
+          </span>
+          <span className={styles.bannerText}>
+            <span className={styles.bannerTitle}>AI 智能立项 · 新建小说</span>
+            <span className={styles.bannerLine}>输入一句话梗概，AI 自动完成立项与大纲</span>
+          </span>
+          <ChevronRight size={22} aria-hidden />
+        </button>
+
+        <div className={styles.sectionRow}>
+          <h2 className={styles.sectionTitle}>设定与创意工具</h2>
+          <span className={styles.sectionNote}>AI 深度协同</span>
+        </div>
+        <div className={styles.toolGrid}>
+          {c.toolCards.map((t) => {
+            const Icon = icons[t.icon];
+            return (
+              <button key={t.title} type="button" className={styles.toolCard} style={{ '--tool': t.color } as CSSProperties} onClick={() => c.onToolCardTap(t.title)}>
+                <span className={styles.toolTop}>
+                  <span className={styles.toolIcon} aria-hidden>
+                    <Icon size={20} strokeWidth={2} />
+                  </span>
+                  <span className={styles.toolTag}>{t.tag}</span>
+                </span>
+                <span className={styles.toolTitle}>{t.title}</span>
+                <span className={styles.toolDesc}>{t.description}</span>
+              </button>
+            );
+          })}
+        </div>
+
+        <h2 className={`${styles.sectionTitle} ${styles.sectionAlone}`}>创作辅助工具箱</h2>
+        <div className={styles.toolbox}>
+          {c.toolbox.map((t, i) => {
+            const Icon = icons[t.icon];
+            const color = toolboxColors[i % toolboxColors.length];
+            return (
+              <button key={t.title} type="button" className={styles.boxItem} onClick={() => c.onToolboxTap(t.title)}>
+                <span className={styles.boxIcon} style={{ color, background: color + '1F' }} aria-hidden>
+                  <Icon size={20} strokeWidth={2} />
+                </span>
+                <span className={styles.boxTitle}>{t.title}</span>
+                <span className={styles.boxDesc}>{t.description}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

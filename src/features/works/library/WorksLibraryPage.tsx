@@ -1,0 +1,190 @@
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
+import { useController, usePageController } from '../../../core/state/registry';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
+import { WorksLibrarySkeleton } from '../../../core/widgets/skeleton';
+import { EmptyView, StateView } from '../../../core/widgets/state-view';
+import { useBoundField } from '../../../core/widgets/use-bound-field';
+import { ViewStatus } from '../../../core/widgets/view-status';
+import type { Work } from '../../../core/models/work';
+import { useVirtualRows } from './virtual-rows';
+import { WorkCard } from './WorkCard';
+import { WorkMenu, type MenuAnchor } from './work-card-menu';
+import { LIST_VIEW, WorksLibraryController } from './works-library-controller';
+import styles from './works-library.module.css';
+
+// A card with a one-line title, plus the 12 below it.
+const CARD_ESTIMATE = 146;
+
+function SearchField({ c }: { c: WorksLibraryController }) {
+  const onChange = useCallback((text: string) => c.setQuery(text), [c]);
+  const bound = useBoundField<HTMLInputElement>({ controller: c.searchController, onChange });
+  useEffect(() => {
+    bound.ref.current?.focus();
+  }, [bound.ref]);
+  return (
+    <input
+      ref={bound.ref}
+      {...bound.valueProps}
+      onChange={bound.handleChange}
+      onCompositionStart={bound.onCompositionStart}
+      onCompositionEnd={bound.onCompositionEnd}
+      className={styles.searchInput}
+      type="search"
+      enterKeyHint="search"
+      autoComplete="off"
+      placeholder="搜索书名、题材或简介..."
+      aria-label="搜索作品"
+    />
+  );
+}
+
+function AppBar({ c }: { c: WorksLibraryController }) {
+  return (
+    <header className={styles.appBar}>
+      <div className={styles.appBarMain}>{c.isSearching ? <SearchField c={c} /> : <h1 className={styles.pageTitle}>我的作品库</h1>}</div>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={c.isSearching ? '关闭搜索' : '搜索作品'}
+        title={c.isSearching ? '关闭搜索' : '搜索作品'}
+        onClick={() => c.toggleSearch()}
+      >
+        {c.isSearching ? <X size={22} strokeWidth={2} /> : <Search size={21} strokeWidth={2} />}
+      </button>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="回收站 (7天可恢复)"
+        title="回收站 (7天可恢复)"
+        onClick={() => void c.openRecycleBin()}
+      >
+        <Trash2 size={21} strokeWidth={2} />
+      </button>
+      <button type="button" className={styles.iconButton} aria-label="新建作品" title="新建作品" onClick={() => c.openProjectSetup()}>
+        <Plus size={23} strokeWidth={2.2} />
+      </button>
+    </header>
+  );
+}
+
+function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string; c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const keyOf = useCallback((i: number) => works[i]?.id ?? i, [works]);
+  const { rows, padTop, padBottom, measure } = useVirtualRows({
+    count: works.length,
+    keyOf,
+    estimateHeight: CARD_ESTIMATE,
+    scrollRef,
+    listRef,
+    overscan: 48,
+  });
+  const onOpen = useCallback((w: Work) => c.openWorkInEditor(w), [c]);
+  const onOutline = useCallback((w: Work) => c.openOutline(w), [c]);
+  // One menu for the list; it keeps the work it was opened for, whatever the rows show meanwhile.
+  const [menu, setMenu] = useState<{ work: Work; anchor: MenuAnchor } | null>(null);
+  const onMenu = useCallback((work: Work, anchor: MenuAnchor) => setMenu({ work, anchor }), []);
+
+  // Cards of slots the window does not use right now stay parked (hidden), so a
+  // search that finds nothing and then something again reuses them.
+  const parked = useRef(new Map<number, Work>());
+  const used = new Set<number>();
+  for (const r of rows) {
+    used.add(r.slot);
+    parked.current.set(r.slot, works[r.index]);
+  }
+  const idle = [...parked.current].filter(([slot]) => !used.has(slot));
+
+  return (
+    <div ref={listRef} className={styles.list} style={{ paddingTop: padTop, paddingBottom: padBottom }} data-testid="work-list" data-query={query}>
+      {rows.map(({ index, slot }) => (
+        <div key={slot} ref={measure(index)} className={styles.cardBox}>
+          <WorkCard work={works[index]} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
+        </div>
+      ))}
+      {idle.map(([slot, work]) => (
+        <div key={slot} className={styles.cardBox} hidden>
+          <WorkCard work={work} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} parked />
+        </div>
+      ))}
+      {menu && (
+        <WorkMenu
+          anchor={menu.anchor}
+          onClose={() => setMenu(null)}
+          onPick={(v) => {
+            setMenu(null);
+            c.onWorkMenuSelected(v, menu.work);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function LibraryContent({ c, scrollRef }: { c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
+  // Rebuilt with the page and, while typing, on the list's own updates. Those run as a
+  // transition: the field takes each keystroke at once, the cards follow when the renderer
+  // is free, and a text already overtaken by the next keystroke is never drawn.
+  const [, relist] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => c.addListener(() => startTransition(relist), LIST_VIEW), [c]);
+  const query = c.query;
+  const works = c.filteredFor(query);
+  return (
+    <div className={styles.content}>
+      <div className={styles.chips} role="tablist" aria-label="作品状态">
+        {c.filterLabels.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={c.filterIndex === i}
+            className={`${styles.chip} ${c.filterIndex === i ? styles.chipSelected : ''}`}
+            onClick={() => c.setFilter(i)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <p className={styles.totals} data-testid="library-totals">
+        {c.totals}
+      </p>
+      {works.length === 0 && <p className={styles.noneHere}>当前分类暂无作品</p>}
+      <WorkList works={works} query={query} c={c} scrollRef={scrollRef} />
+      <div className={styles.endSpace} aria-hidden />
+    </div>
+  );
+}
+
+export default function WorksLibraryPage() {
+  const c = usePageController(WorksLibraryController, () => new WorksLibraryController());
+  useController(c);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const loading = c.status === ViewStatus.loading || c.status === ViewStatus.initial;
+  const refresh = useCallback(() => c.loadWorks(), [c]);
+
+  return (
+    <div className={styles.page} data-testid="works-library">
+      <AppBar c={c} />
+      <PullToRefresh onRefresh={refresh} disabled={loading} scrollRef={scrollRef} scrollClassName={styles.scroll} label="我的作品库">
+        <div className={`${styles.stateArea} ${c.status === ViewStatus.error || c.status === ViewStatus.empty ? styles.centred : ''}`}>
+        <StateView
+          status={c.status}
+          loadingView={<WorksLibrarySkeleton />}
+          errorMessage={c.error}
+          onRetry={() => void c.loadWorks()}
+          emptyView={
+            <EmptyView
+                title="作品库空空如也"
+                subtitle="您还没有创建任何小说作品，快去创建第一本吧！"
+                icon={BookOpen}
+                actionLabel="+ 立即新建小说"
+                onAction={() => c.openProjectSetup()}
+              />
+          }
+          builder={() => <LibraryContent c={c} scrollRef={scrollRef} />}
+        />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { prepareJsonDecoding } from '../core/net/json';
+
+await prepareJsonDecoding();
