@@ -141,7 +141,7 @@ const MIME: Record<string, string> = {
  * down: the page can be reloaded, every /api request still goes to the service.
  */
 async function serveAppFromDisk(page: Page, origin: string) {
-  const dist = resolve('dist');
+  const dist = resolve(process.env.E2E_DIST || 'dist');
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/covers/') || url.pathname.startsWith('/avatars/')) {
@@ -168,7 +168,7 @@ test.describe('with the service stopped', () => {
   let port = 0;
 
   const start = async () => {
-    server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: 'demo-stop-pass', mailLog: null });
+    server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: process.env.E2E_DIST || 'dist', demoPassword: 'demo-stop-pass', mailLog: null });
     const address = await server.app.listen({ port, host: '127.0.0.1' });
     port = Number(new URL(address).port);
     return address;
