@@ -73,6 +73,29 @@ export async function apiLogin(username: string, password: string): Promise<stri
 
 export { api };
 
+/**
+ * Makes the service fake a reply (or delay the real one) for matching
+ * requests; see service/faults.ts. Pass the user so parallel tests, which
+ * share one service, never hit each other's faults.
+ */
+export async function injectFault(fault: {
+  user: string;
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  delay_ms?: number;
+  times?: number;
+}): Promise<void> {
+  await api('POST', '/api/dev/faults', fault);
+}
+
+export async function clearFaults(user: string): Promise<void> {
+  const res = await fetch(serviceUrl() + '/api/dev/faults?user=' + encodeURIComponent(user), { method: 'DELETE' });
+  if (!res.ok) throw new Error('clearing faults failed: ' + res.status);
+}
+
 export const test = base.extend<{ serviceURL: string }>({
   // The service's port is only known once the global set-up has run.
   baseURL: async ({}, use) => {

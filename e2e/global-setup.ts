@@ -11,6 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dbPath: join(dir, 'db.sqlite'),
     staticDir: process.env.E2E_DIST || 'dist',
     devMail: true,
+    devTools: true,
     demoPassword: E2E_DEMO_PASSWORD,
     // Tests send codes to the same address in quick succession.
     codeCooldownMs: 0,

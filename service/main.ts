@@ -4,7 +4,12 @@ const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST || '127.0.0.1';
 const dbPath = process.env.DB_PATH || 'data/xijian.sqlite';
 const staticDir = process.env.STATIC_DIR || 'dist';
+const timeScale = process.env.AI_TIME_SCALE === undefined || process.env.AI_TIME_SCALE === '' ? 1 : Number(process.env.AI_TIME_SCALE);
 
+if (!Number.isFinite(timeScale) || timeScale < 0) {
+  console.error(`AI_TIME_SCALE 无效: ${process.env.AI_TIME_SCALE}`);
+  process.exit(1);
+}
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT 无效: ${process.env.PORT}`);
   process.exit(1);
@@ -14,6 +19,7 @@ const { app, demo } = await createServer({
   dbPath,
   staticDir,
   demoPassword: process.env.DEMO_PASSWORD,
+  timeScale,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 

@@ -87,6 +87,16 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   return user;
 }
 
+/** The user name behind the request's token, or null (fault matching only). */
+export function sessionUserName(db: Db, req: FastifyRequest): string | null {
+  const token = tokenOf(req);
+  if (!token) return null;
+  const row = db.prepare('SELECT u.username FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(sha256(token)) as
+    | { username: string }
+    | undefined;
+  return row?.username ?? null;
+}
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }

@@ -14,6 +14,8 @@ import { statsRoutes } from './routes/stats.js';
 import { messagesRoutes } from './routes/messages.js';
 import { pagesRoutes } from './routes/pages.js';
 import { devRoutes } from './routes/dev.js';
+import { FaultTable, installFaults } from './faults.js';
+import { sessionUserName } from './security.js';
 import { libraryRoutes } from './routes/library.js';
 import { editorRoutes } from './routes/editor.js';
 
@@ -28,6 +30,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Serve GET /api/dev/mail (default: DEV_MAIL=1 or under Vitest). */
   devMail?: boolean;
+  /** Serve /api/dev/faults, injected failures (default: DEV_TOOLS=1 or under Vitest). */
+  devTools?: boolean;
   /** Folder of /covers/ and /avatars/ (default: "media" beside the database). */
   mediaDir?: string;
   codeCooldownMs?: number;
@@ -37,6 +41,8 @@ export interface ServerOptions {
 
 export interface ServerHandle {
   app: FastifyInstance;
+  /** Injected faults (live only when dev tools are on). */
+  faults: FaultTable;
   mail: MailSink;
   ctx: ServiceContext;
   demo: SeedResult;
@@ -116,6 +122,10 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
     return payload;
   });
 
+  // Before any route and any body parsing, so a fault can stand in for any reply.
+  const faults = new FaultTable();
+  if (opts.devTools ?? (process.env.DEV_TOOLS === '1' || inTest)) installFaults(app, faults, (req) => sessionUserName(db, req));
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ detail: err.message });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -159,5 +169,5 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
   });
 
   const demo = await seedDemo(ctx, opts.demoPassword);
-  return { app, mail, ctx, demo };
+  return { app, faults, mail, ctx, demo };
 }
