@@ -1,6 +1,6 @@
 import type { AppMessage } from '../models/user';
 import { Controller, registry } from './registry';
-import { MessageApi } from './message-api';
+import { MessageApi } from '../api/messages-api';
 import { SessionController } from './session-controller';
 
 export const UNREAD_BADGE = 'unread_badge';

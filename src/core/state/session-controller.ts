@@ -5,7 +5,7 @@ import { UserProfile } from '../models/user';
 import { clearImageCache } from '../platform/image-cache';
 import { clearDraftJournals } from './draft-journal';
 import { Controller, registry } from './registry';
-import { fetchCurrentUser } from './work-api';
+import { fetchCurrentUser } from '../api/auth-api';
 import { MessageController } from './message-controller';
 
 const storage = () => registry.find(TokenStorage);

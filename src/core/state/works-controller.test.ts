@@ -3,7 +3,10 @@ import { PlainError, resolveImageUrl } from '../net/api-client';
 import type { JsonValue } from '../net/json';
 import { registry } from './registry';
 import { registerFakeApi } from '../../test/fake-api';
-import { WorkApi, fetchChapter, fetchCurrentUser, fetchWritingStats } from './work-api';
+import { WorkApi } from '../api/works-api';
+import { fetchChapter } from '../api/chapters-api';
+import { fetchCurrentUser } from '../api/auth-api';
+import { fetchWritingStats } from '../api/stats-api';
 import { WorksController } from './works-controller';
 
 const w = (id: number, title = `作品${id}`, cover?: string) => ({ id, title, ...(cover ? { cover_url: cover } : {}) });

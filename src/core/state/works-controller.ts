@@ -1,6 +1,6 @@
 import type { Work } from '../models/work';
 import { Controller } from './registry';
-import { WorkApi } from './work-api';
+import { WorkApi } from '../api/works-api';
 
 /** The shared works list and the work the author is working on. */
 export class WorksController extends Controller {

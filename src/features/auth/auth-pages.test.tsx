@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceOrigin } from '../../core/net/api-client';
 import { appNav, openWebView } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
-import { loginWithEmailCode, loginWithPassword, sendEmailCode } from './auth-api';
+import { loginWithEmailCode, loginWithPassword, sendEmailCode } from '../../core/api/auth-api';
 import LoginPage from './LoginPage';
 import RegisterPage from './RegisterPage';
 
-vi.mock('./auth-api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./auth-api')>()),
+vi.mock('../../core/api/auth-api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/api/auth-api')>()),
   loginWithPassword: vi.fn(async () => ({})),
   loginWithEmailCode: vi.fn(async () => ({})),
   sendEmailCode: vi.fn(async () => {}),

@@ -6,11 +6,11 @@ import { appNav } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
-import { loginWithEmailCode, loginWithPassword, sendEmailCode } from './auth-api';
+import { loginWithEmailCode, loginWithPassword, sendEmailCode } from '../../core/api/auth-api';
 import { AGREEMENT_REQUIRED, LoginController } from './login-controller';
 
-vi.mock('./auth-api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./auth-api')>()),
+vi.mock('../../core/api/auth-api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/api/auth-api')>()),
   loginWithPassword: vi.fn(),
   loginWithEmailCode: vi.fn(),
   sendEmailCode: vi.fn(),

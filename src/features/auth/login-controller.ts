@@ -2,7 +2,7 @@ import { errorText, PlainError, serviceOrigin } from '../../core/net/api-client'
 import { canLaunchUrl, launchUrl } from '../../core/platform/url-launcher';
 import { TextController } from '../../core/widgets/text-controller';
 import { showErrorToast } from '../../core/widgets/toast';
-import { loginWithEmailCode, loginWithPassword } from './auth-api';
+import { loginWithEmailCode, loginWithPassword } from '../../core/api/auth-api';
 import { SignInControllerBase } from './sign-in-controller-base';
 
 /** 0: user name and password; 1: e-mail address and one-time code. */

@@ -5,11 +5,11 @@ import { appNav } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
-import { registerAccount, sendEmailCode } from './auth-api';
+import { registerAccount, sendEmailCode } from '../../core/api/auth-api';
 import { RegisterController } from './register-controller';
 
-vi.mock('./auth-api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./auth-api')>()),
+vi.mock('../../core/api/auth-api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/api/auth-api')>()),
   registerAccount: vi.fn(),
   sendEmailCode: vi.fn(),
 }));

@@ -1,6 +1,6 @@
 import { TextController } from '../../core/widgets/text-controller';
 import { showErrorToast } from '../../core/widgets/toast';
-import { registerAccount } from './auth-api';
+import { registerAccount } from '../../core/api/auth-api';
 import { SignInControllerBase } from './sign-in-controller-base';
 
 export class RegisterController extends SignInControllerBase {

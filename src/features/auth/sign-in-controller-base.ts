@@ -5,7 +5,7 @@ import { Controller, registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { TextController } from '../../core/widgets/text-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
-import { replyToken, sendEmailCode } from './auth-api';
+import { replyToken, sendEmailCode } from '../../core/api/auth-api';
 import { CodeCountdown } from './code-countdown';
 
 /** What the login and registration pages share: the e-mail code, the agreement box, taking the token. */

@@ -2,7 +2,7 @@
 // together may reach the service in either order, and an older text landing
 // last would undo the newer one; so writes wait for the previous one, and a
 // draft still waiting when a newer write is queued is skipped.
-import { postChapterEdit, putChapterDraft } from '../works/work-requests';
+import { postChapterEdit, putChapterDraft } from '../../core/api/chapters-api';
 import type { DraftText } from '../../core/state/draft-journal';
 
 export type WriteKind = 'draft' | 'edit';

@@ -6,7 +6,7 @@ import { registry } from '../../core/state/registry';
 import { registerFakeApi, type FakeCall } from '../../test/fake-api';
 import { currentToasts } from '../../core/widgets/toast';
 import { McpPublishSheet } from './McpPublishSheet';
-import { idsInChapterOrder } from './publish-api';
+import { idsInChapterOrder } from './publish-selection';
 
 // Room for a loaded machine: these wait on several request round trips.
 configure({ asyncUtilTimeout: 4000 });

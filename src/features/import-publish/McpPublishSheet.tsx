@@ -2,12 +2,13 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Check, KeyRound, RefreshCw, Rocket, Send } from 'lucide-react';
 import { errorText } from '../../core/net/api-client';
 import type { Chapter } from '../../core/models/work';
-import { WorkApi } from '../../core/state/work-api';
+import { WorkApi } from '../../core/api/works-api';
 import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { useVirtualRows } from '../works/library/virtual-rows';
-import { fetchMcpStatus, idsInChapterOrder, isCookieBound, publishToPlatform, saveMcpCookie, taskIdText } from './publish-api';
+import { fetchMcpStatus, isCookieBound, publishToPlatform, saveMcpCookie, taskIdText } from '../../core/api/publishing-api';
+import { idsInChapterOrder } from './publish-selection';
 import styles from './mcp-publish-sheet.module.css';
 
 export interface McpPublishSheetProps {

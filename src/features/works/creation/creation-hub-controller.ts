@@ -3,7 +3,7 @@ import type { Work } from '../../../core/models/work';
 import { appNav } from '../../../core/router/nav';
 import { Controller, registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
-import { fetchWritingStats } from '../../../core/state/work-api';
+import { fetchWritingStats } from '../../../core/api/stats-api';
 import { WorksController } from '../../../core/state/works-controller';
 import { showToast } from '../../../core/widgets/toast';
 import { showImportNovelSheet } from '../../import-publish/ImportNovelSheet';

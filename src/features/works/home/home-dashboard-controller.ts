@@ -3,7 +3,8 @@ import { WritingStats } from '../../../core/models/user';
 import type { Work } from '../../../core/models/work';
 import { Controller, registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
-import { fetchWritingStats, WorkApi } from '../../../core/state/work-api';
+import { fetchWritingStats } from '../../../core/api/stats-api';
+import { WorkApi } from '../../../core/api/works-api';
 import { ViewStatus } from '../../../core/widgets/view-status';
 
 export const DAILY_GOAL = 5000;

@@ -2,7 +2,7 @@
 // the whole book. When it fails the caller reports it; nothing else stands in.
 import { PlainError } from '../../../core/net/api-client';
 import { shareText } from '../../../core/platform/share';
-import { requestExportText } from '../work-requests';
+import { requestExportText } from '../../../core/api/works-api';
 
 export async function fetchFullText(workId: number): Promise<string> {
   const text = await requestExportText(workId);

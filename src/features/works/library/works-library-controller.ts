@@ -2,13 +2,13 @@ import { CancelToken, errorText } from '../../../core/net/api-client';
 import type { Work } from '../../../core/models/work';
 import { Controller, registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
-import { WorkApi } from '../../../core/state/work-api';
+import { WorkApi } from '../../../core/api/works-api';
 import { appNav } from '../../../core/router/nav';
 import { confirmDialog } from '../../../core/widgets/dialog';
 import { TextController } from '../../../core/widgets/text-controller';
 import { showErrorToast, showSuccessToast, showToast } from '../../../core/widgets/toast';
 import { ViewStatus } from '../../../core/widgets/view-status';
-import { requestAiCover, requestDeleteWork } from '../work-requests';
+import { requestAiCover, requestDeleteWork } from '../../../core/api/works-api';
 import { deliverFullText, fetchFullText } from './full-text-export';
 import { openers } from '../../../core/router/openers';
 

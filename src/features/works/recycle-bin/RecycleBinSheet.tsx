@@ -13,7 +13,7 @@ import {
   requestRestoreChapter,
   requestRestoreWork,
   type TrashEntry,
-} from './recycle-api';
+} from '../../../core/api/trash-api';
 import styles from './recycle-bin-sheet.module.css';
 
 export interface RecycleBinSheetProps {

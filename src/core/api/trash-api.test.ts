@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../../core/net/api-client';
-import { decodeJson, type JsonObject } from '../../../core/net/json';
-import { startTestServer, type Reply } from '../../../test/http-stub';
-import { registry } from '../../../core/state/registry';
-import { publishToPlatform, saveMcpCookie } from '../../import-publish/publish-api';
-import { readTrash, requestPermanentDelete, requestRestoreChapter, requestRestoreWork } from './recycle-api';
+import { ApiClient } from '../net/api-client';
+import { decodeJson, type JsonObject } from '../net/json';
+import { startTestServer, type Reply } from '../../test/http-stub';
+import { registry } from '../state/registry';
+import { publishToPlatform, saveMcpCookie } from './publishing-api';
+import { readTrash, requestPermanentDelete, requestRestoreChapter, requestRestoreWork } from './trash-api';
 
 const obj = (text: string) => decodeJson(text) as JsonObject;
 

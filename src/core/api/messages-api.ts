@@ -1,7 +1,7 @@
 import { ApiClient } from '../net/api-client';
 import { isJsonInt, isJsonObject, jsonGet, type JsonValue } from '../net/json';
 import { AppMessage, ModelReadError } from '../models/user';
-import { registry } from './registry';
+import { registry } from '../state/registry';
 
 const api = () => registry.find(ApiClient);
 

@@ -1,17 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException, CancelToken } from '../../core/net/api-client';
-import type { JsonValue } from '../../core/net/json';
+import { ApiException, CancelToken } from '../net/api-client';
+import type { JsonValue } from '../net/json';
 import { registerFakeApi, type FakeCall } from '../../test/fake-api';
-import { registry } from '../../core/state/registry';
-import {
-  createChapter,
-  createWork,
-  fetchWorkExportText,
-  postChapterEdit,
-  putChapterDraft,
-  requestAiCover,
-  requestDeleteWork,
-} from './work-requests';
+import { registry } from '../state/registry';
+import { createChapter, postChapterEdit, putChapterDraft } from './chapters-api';
+import { createWork, fetchWorkExportText, requestAiCover, requestDeleteWork } from './works-api';
 
 afterEach(() => registry.reset());
 

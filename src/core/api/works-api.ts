@@ -1,11 +1,50 @@
-// Work and chapter requests shared by the works pages, the editor, the text
-// import and the new-chapter sheet. None of them shows anything: callers report.
-import { ApiClient, type CancelToken } from '../../core/net/api-client';
-import { jsonTextForm, type JsonObject } from '../../core/net/json';
-import { registry } from '../../core/state/registry';
-import { WorkApi } from '../../core/state/work-api';
+// Work requests. None of them shows anything: callers report.
+import { ApiClient, PlainError, resolveImageUrl, type CancelToken } from '../net/api-client';
+import { isJsonObject, jsonGet, jsonTextForm, type JsonObject, type JsonValue } from '../net/json';
+import { ModelReadError, Work } from '../models/work';
+import { registry } from '../state/registry';
 
 const api = () => registry.find(ApiClient);
+
+function readWork(v: JsonValue): Work {
+  if (!isJsonObject(v)) throw new ModelReadError('作品列表元素不是对象');
+  return Work.fromJson(v);
+}
+
+function logWorks(works: Work[]): void {
+  console.log('================ [WorkApi 作品列表与封面] ================');
+  console.log('作品总数: ' + works.length);
+  for (const w of works) {
+    console.log(
+      '《' + w.title + '》(ID: ' + w.id + ') -> 原始 cover 字段: ' + (w.coverUrl ?? 'null') +
+        ' -> 拼接后 URL: ' + resolveImageUrl(w.coverUrl),
+    );
+  }
+  console.log('='.repeat(58));
+}
+
+export const WorkApi = {
+  /** The works list, bare or inside "data"; any other reply shape is an empty list. */
+  async fetchWorks(cancel?: CancelToken): Promise<Work[]> {
+    const reply = await api().get('/api/works', { cancel });
+    let items: JsonValue[] = [];
+    if (Array.isArray(reply)) {
+      items = reply;
+    } else if (isJsonObject(reply)) {
+      const data = jsonGet(reply, 'data');
+      if (Array.isArray(data)) items = data;
+    }
+    const works = items.map(readWork);
+    logWorks(works);
+    return works;
+  },
+
+  async fetchWork(id: number, cancel?: CancelToken): Promise<Work> {
+    const reply = await api().get('/api/works/' + id, { cancel });
+    if (!isJsonObject(reply)) throw new PlainError('作品数据格式异常');
+    return Work.fromJson(reply);
+  },
+};
 
 /** The fixed length targets of every new work. */
 export const NEW_WORK_TARGET_CHARS = 500000;
@@ -65,19 +104,4 @@ async function exportTextFromWork(workId: number): Promise<string> {
 
 export async function requestAiCover(workId: number): Promise<void> {
   await api().post('/api/works/' + workId + '/cover-ai');
-}
-
-export async function putChapterDraft(chapterId: number, content: string, title: string): Promise<void> {
-  await api().put('/api/chapters/' + chapterId + '/draft', { content, title });
-}
-
-export async function postChapterEdit(chapterId: number, content: string, title: string): Promise<void> {
-  await api().post('/api/chapters/' + chapterId + '/edit', { content, title });
-}
-
-/** Creates a chapter for the service's AI to write; the reply's "id" is the new chapter. */
-export function createChapter(workId: number, title: string, goal?: string | null, cancel?: CancelToken): Promise<JsonObject> {
-  const body: Record<string, unknown> = { title };
-  if (goal !== undefined && goal !== null) body.goal = goal;
-  return api().post('/api/works/' + workId + '/chapters', body, { cancel, expect: 'object' });
 }

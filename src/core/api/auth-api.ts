@@ -1,6 +1,7 @@
-import { ApiClient, PlainError } from '../../core/net/api-client';
-import { jsonGet, type JsonObject } from '../../core/net/json';
-import { registry } from '../../core/state/registry';
+import { ApiClient, PlainError, type CancelToken } from '../net/api-client';
+import { isJsonObject, jsonGet, type JsonObject } from '../net/json';
+import { UserProfile } from '../models/user';
+import { registry } from '../state/registry';
 
 // The client leaves the token header off every "/auth/login…", "/auth/register"
 // and "/auth/send-code" path, so none of these carries a stale session.
@@ -39,4 +40,10 @@ export function replyToken(reply: JsonObject): string | null {
   if (t === undefined || t === null) return null;
   if (typeof t !== 'string') throw new PlainError('返回数据格式错误：token 应为文本');
   return t;
+}
+
+export async function fetchCurrentUser(cancel?: CancelToken): Promise<UserProfile> {
+  const reply = await client().get('/api/auth/me', { cancel });
+  if (!isJsonObject(reply)) throw new PlainError('用户信息格式异常');
+  return UserProfile.fromJson(reply);
 }

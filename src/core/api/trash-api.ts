@@ -1,8 +1,8 @@
 // Recycle bin requests. Replies that are not read are accepted in any form a
 // 2xx can take, an empty body included.
-import { ApiClient, PlainError } from '../../../core/net/api-client';
-import { isJsonObject, jsonGet, jsonTextForm, type JsonObject, type JsonValue } from '../../../core/net/json';
-import { registry } from '../../../core/state/registry';
+import { ApiClient, PlainError } from '../net/api-client';
+import { isJsonObject, jsonGet, jsonTextForm, type JsonObject, type JsonValue } from '../net/json';
+import { registry } from '../state/registry';
 
 const api = () => registry.find(ApiClient);
 

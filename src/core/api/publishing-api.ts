@@ -1,9 +1,8 @@
 // Requests of the publishing bridge. The platform cookie goes to the service in
 // one request and is kept nowhere on the device.
-import { ApiClient } from '../../core/net/api-client';
-import { isJsonObject, jsonGet, jsonTextForm, type JsonObject } from '../../core/net/json';
-import type { Chapter } from '../../core/models/work';
-import { registry } from '../../core/state/registry';
+import { ApiClient } from '../net/api-client';
+import { isJsonObject, jsonGet, jsonTextForm, type JsonObject } from '../net/json';
+import { registry } from '../state/registry';
 
 const api = () => registry.find(ApiClient);
 
@@ -33,18 +32,4 @@ export function isCookieBound(status: JsonObject): boolean {
 export function taskIdText(reply: JsonObject): string {
   const v = jsonGet(reply, 'task_id');
   return v === undefined || v === null ? 'queued' : jsonTextForm(v);
-}
-
-/**
- * The selected ids in chapter order (by chapter number, then the work's order),
- * whatever order they were ticked in. Ids not among the chapters are dropped.
- */
-export function idsInChapterOrder(chapters: readonly Chapter[], selected: ReadonlySet<number>): number[] {
-  const seen = new Set<number>();
-  return chapters
-    .map((c, i) => ({ c, i }))
-    .filter(({ c }) => selected.has(c.id))
-    .sort((a, b) => a.c.chapterNo - b.c.chapterNo || a.i - b.i)
-    .map(({ c }) => c.id)
-    .filter((id) => !seen.has(id) && seen.add(id) !== undefined);
 }

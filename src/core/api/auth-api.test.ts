@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testServer } from '../../../service/test-server';
-import { ApiException } from '../../core/net/api-client';
-import { registry } from '../../core/state/registry';
+import { ApiException } from '../net/api-client';
+import { registry } from '../state/registry';
 import { wireClient } from '../../test/live-service';
 import { loginWithEmailCode, loginWithPassword, registerAccount, replyToken, sendEmailCode } from './auth-api';
 
