@@ -16,8 +16,18 @@ import { pagesRoutes } from './routes/pages.js';
 import { devRoutes } from './routes/dev.js';
 import { FaultTable, installFaults } from './faults.js';
 import { sessionUserName } from './security.js';
-import { libraryRoutes } from './routes/library.js';
-import { editorRoutes } from './routes/editor.js';
+import { trashRoutes } from './routes/trash.js';
+import { publishingRoutes } from './routes/publishing.js';
+import { outlineRoutes } from './routes/outline.js';
+import { autoSerialRoutes } from './routes/auto-serial.js';
+import { charactersRoutes } from './routes/characters.js';
+import { foreshadowsRoutes } from './routes/foreshadows.js';
+import { prePublishRoutes } from './routes/pre-publish.js';
+import { chatRoutes } from './routes/chat.js';
+import { aboutRoutes } from './routes/about.js';
+import { profileRoutes } from './routes/profile.js';
+import { inviteRoutes } from './routes/invite.js';
+import { apiKeyRoutes } from './routes/api-key.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -48,15 +58,25 @@ export interface ServerHandle {
   demo: SeedResult;
 }
 
-// Route modules by area; each adds its routes to the one app.
+// Route modules, one per resource; each adds its routes to the one app.
 const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   authRoutes,
   worksRoutes,
   chaptersRoutes,
   statsRoutes,
   messagesRoutes,
-  libraryRoutes,
-  editorRoutes,
+  trashRoutes,
+  publishingRoutes,
+  outlineRoutes,
+  autoSerialRoutes,
+  charactersRoutes,
+  foreshadowsRoutes,
+  prePublishRoutes,
+  chatRoutes,
+  aboutRoutes,
+  profileRoutes,
+  inviteRoutes,
+  apiKeyRoutes,
 ];
 
 function clientErrorDetail(status: number): string {
