@@ -1,8 +1,19 @@
+// Chapters: reading one, a new chapter written by the AI, drafts and saves,
+// deleting into the recycle bin.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, idParam, type ServiceContext } from '../context.js';
-import type { Db } from '../db.js';
+import { later, stamp } from '../ai-steps.js';
+import { ApiError, idParam, objectBody, textField, type Body, type ServiceContext } from '../context.js';
+import { countChars, timestamp, type Db } from '../db.js';
 import { chapterJson, type ChapterRow } from '../records.js';
 import { requireUser } from '../security.js';
+import { recordWriting } from './stats.js';
+import { ownWork } from './works.js';
+
+/** Simulated AI time before scaling. */
+export const AI_CHAPTER_MS = 4000;
+
+const MAX_TITLE = 200;
+const MAX_CONTENT = 2_000_000;
 
 export const CHAPTER_NOT_FOUND = '章节不存在';
 
@@ -19,9 +30,119 @@ export function ownChapter(db: Db, userId: number, rawId: unknown): ChapterRow {
   return c;
 }
 
+function aiChapterText(title: string, goal: string | null, workTitle: string): string {
+  const aim = goal ? `这一章要完成的是：${goal}。` : '这一章顺着上一章的余波往下写。';
+  return [
+    `《${workTitle}》${title}`,
+    `${aim}天色将明未明，街巷里只有零星的脚步声。主角站在窗前，把昨夜发生的事在心里又过了一遍，仍旧理不出头绪。`,
+    '桌上的茶早已凉透。他想起那句没说完的话，想起对方转身时迟疑的那一瞬，终于下定决心，推门走了出去。',
+    '风从巷口灌进来，带着潮湿的泥土气味。远处传来钟声，一下，两下，像是在提醒他：有些事，今天必须有个了断。',
+  ].join('\n\n');
+}
+
+/** Stores a chapter's text; an AI write still pending for it is called off. */
+function storeChapterText(ctx: ServiceContext, userId: number, c: ChapterRow, content: string, title: string | null): ChapterRow {
+  const { db } = ctx;
+  const now = stamp(ctx);
+  const len = countChars(content);
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE chapters SET content = ?, content_len = ?, title = COALESCE(?, title), updated_at = ?,
+         status = CASE WHEN status = 'writing' THEN 'completed' ELSE status END
+       WHERE id = ?`,
+    ).run(content, len, title, now, c.id);
+    db.prepare('UPDATE works SET updated_at = ? WHERE id = ?').run(now, c.work_id);
+    recordWriting(db, userId, len - c.content_len);
+  })();
+  return db.prepare('SELECT * FROM chapters WHERE id = ?').get(c.id) as ChapterRow;
+}
+
+/** The chapter text of a draft or save body: "content" must be a text; "title" is optional. */
+function chapterTextBody(body: Body): { content: string; title: string | null } {
+  const content = Object.prototype.hasOwnProperty.call(body, 'content') ? body.content : undefined;
+  // A missing content must never blank a chapter.
+  if (typeof content !== 'string') throw new ApiError(400, '章节内容缺失');
+  if (content.length > MAX_CONTENT) throw new ApiError(413, '章节内容过长');
+  const hasTitle = Object.prototype.hasOwnProperty.call(body, 'title') && body.title !== null;
+  const title = hasTitle ? textField(body, 'title') : null;
+  if (title !== null && title.length > MAX_TITLE) throw new ApiError(400, '章节标题过长');
+  return { content, title };
+}
+
 export function chaptersRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
   app.get<{ Params: { id: string } }>('/api/chapters/:id', async (req) => {
     const user = requireUser(ctx, req);
-    return chapterJson(ownChapter(ctx.db, user.id, req.params.id));
+    return chapterJson(ownChapter(db, user.id, req.params.id));
+  });
+
+  // A new chapter at the end of the work, written by the AI a little later.
+  app.post<{ Params: { id: string } }>('/api/works/:id/chapters', async (req) => {
+    const user = requireUser(ctx, req);
+    const w = ownWork(db, user.id, req.params.id);
+    const body = objectBody(req);
+    const title = textField(body, 'title');
+    if (title === '') throw new ApiError(400, '章节标题不能为空');
+    if (title.length > MAX_TITLE) throw new ApiError(400, '章节标题过长');
+    const goal = textField(body, 'goal') || null;
+    const now = stamp(ctx);
+    const id = db.transaction(() => {
+      const max = db
+        .prepare('SELECT COALESCE(MAX(chapter_no), 0) AS n FROM chapters WHERE work_id = ? AND deleted_at IS NULL')
+        .get(w.id) as { n: number };
+      const r = db
+        .prepare(
+          `INSERT INTO chapters (work_id, chapter_no, title, content, content_len, status, goal, created_at, updated_at)
+           VALUES (?, ?, ?, '', 0, 'writing', ?, ?, ?)`,
+        )
+        .run(w.id, max.n + 1, title, goal, now, now);
+      db.prepare('UPDATE works SET updated_at = ? WHERE id = ?').run(now, w.id);
+      return Number(r.lastInsertRowid);
+    })();
+    later(ctx, AI_CHAPTER_MS, () => {
+      const content = aiChapterText(title, goal, w.title);
+      // Only while still "writing": a draft or save in the meantime means someone else owns the text now.
+      const r = db
+        .prepare(
+          `UPDATE chapters SET content = ?, content_len = ?, status = 'completed', updated_at = ?
+           WHERE id = ? AND status = 'writing' AND deleted_at IS NULL`,
+        )
+        .run(content, countChars(content), stamp(ctx), id);
+      if (r.changes > 0) recordWriting(db, user.id, countChars(content));
+    });
+    return chapterJson(db.prepare('SELECT * FROM chapters WHERE id = ?').get(id) as ChapterRow);
+  });
+
+  // A draft becomes the chapter's current content, as a save does.
+  app.put<{ Params: { id: string } }>('/api/chapters/:id/draft', async (req) => {
+    const user = requireUser(ctx, req);
+    const c = ownChapter(db, user.id, req.params.id);
+    const { content, title } = chapterTextBody(objectBody(req));
+    const saved = storeChapterText(ctx, user.id, c, content, title);
+    return { ok: true, id: saved.id, content_len: saved.content_len, updated_at: saved.updated_at };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/chapters/:id/edit', async (req) => {
+    const user = requireUser(ctx, req);
+    const c = ownChapter(db, user.id, req.params.id);
+    const { content, title } = chapterTextBody(objectBody(req));
+    const saved = storeChapterText(ctx, user.id, c, content, title);
+    return { ok: true, id: saved.id, content_len: saved.content_len, updated_at: saved.updated_at };
+  });
+
+  // Moves one chapter to the bin (the bin's chapter tab lists these).
+  app.delete<{ Params: { id: string } }>('/api/chapters/:id', async (req) => {
+    const user = requireUser(ctx, req);
+    const id = idParam(req.params.id, CHAPTER_NOT_FOUND);
+    const now = timestamp(new Date(ctx.now()));
+    const r = db
+      .prepare(
+        `UPDATE chapters SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL
+         AND work_id IN (SELECT id FROM works WHERE user_id = ? AND deleted_at IS NULL)`,
+      )
+      .run(now, now, id, user.id);
+    if (r.changes === 0) throw new ApiError(404, CHAPTER_NOT_FOUND);
+    return { ok: true, id };
   });
 }

@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+
+type Handle = Awaited<ReturnType<typeof testServer>>;
+let h: Handle;
+let demo: string;
+
+// Simulated AI waits: 4 s × 0.005 = 20 ms.
+const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(async () => {
+  h = await testServer({ timeScale: 0.005 });
+  demo = await loginDemo(h);
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+describe('works', () => {
+  it('a work with a premise is set up by the AI; one without is ready at once', async () => {
+    const setUp = await call(h, 'POST', '/api/works', { title: '新书', topic: '会说话的猫', requirements: '', genre: '奇幻', style: '轻松' }, demo);
+    expect(setUp.json.status).toBe('generating');
+    const bare = await call(h, 'POST', '/api/works', { title: '导入书', requirements: '', genre: '' }, demo);
+    expect(bare.json).toMatchObject({ status: 'ready', target_chars: 500000, chapters: [] });
+    await settle();
+    const w = (await call(h, 'GET', `/api/works/${setUp.json.id}`, undefined, demo)).json.data;
+    expect(w.status).toBe('ready');
+    expect(w.ideation_doc).toContain('会说话的猫');
+  });
+
+  it('delete moves the work to the bin: gone from the list and from reads', async () => {
+    expect((await call(h, 'DELETE', '/api/works/2', undefined, demo)).json).toEqual({ ok: true, id: 2 });
+    const list = (await call(h, 'GET', '/api/works', undefined, demo)).json.data.map((w: { id: number }) => w.id);
+    expect(list).not.toContain(2);
+    expect((await call(h, 'GET', '/api/works/2', undefined, demo)).status).toBe(404);
+  });
+
+  it('exports the whole work as plain text, chapters in order', async () => {
+    await call(h, 'PUT', '/api/chapters/1/draft', { content: '草稿正文', title: '第一章 改' }, demo);
+    const r = await call(h, 'GET', '/api/works/1/export', undefined, demo);
+    expect(r.headers['content-type']).toMatch(/^text\/plain/);
+    expect(r.raw.startsWith('《青石巷的雨》\n\n第一章 改\n\n草稿正文\n')).toBe(true);
+    expect(r.raw.indexOf('第二章')).toBeGreaterThan(r.raw.indexOf('草稿正文'));
+  });
+
+  it('an AI cover writes a picture and sets the cover address', async () => {
+    const r = await call(h, 'POST', '/api/works/3/cover-ai', undefined, demo);
+    expect(r.status).toBe(200);
+    expect(r.json.cover_url).toMatch(/^\/covers\/ai_cover_3_\d+\.png$/);
+    expect(existsSync(join(h.ctx.mediaDir, r.json.cover_url))).toBe(true);
+    const w = (await call(h, 'GET', '/api/works/3', undefined, demo)).json.data;
+    expect(w.cover_url).toBe(r.json.cover_url);
+  });
+});
