@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+
+type Handle = Awaited<ReturnType<typeof testServer>>;
+let h: Handle;
+let demo: string;
+
+beforeEach(async () => {
+  h = await testServer({ timeScale: 0.001 });
+  demo = await loginDemo(h);
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+describe('planning documents', () => {
+  it('world settings and master outline are made from the work and stored on it', async () => {
+    const s = await call(h, 'POST', '/api/works/1/generate-settings', undefined, demo);
+    expect(s.status).toBe(200);
+    expect(s.json.settings).toContain('《青石巷的雨》是一部都市悬疑作品');
+    expect(s.json.settings).toContain('沈砚');
+    const m = await call(h, 'POST', '/api/works/1/generate-master-outline', undefined, demo);
+    expect(m.json.master_outline).toContain('沈砚');
+    const work = (await call(h, 'GET', '/api/works/1', undefined, demo)).json.data;
+    expect(work.world_state).toBe(s.json.settings);
+    expect(work.ideation_doc).toBe(m.json.master_outline);
+  });
+
+  it('the outline tree has 40 chapters in volumes of ten, and is what a later read returns', async () => {
+    expect((await call(h, 'GET', '/api/works/1/outline', undefined, demo)).json).toEqual({ outline: [], outline_enforced: true });
+    const g = await call(h, 'POST', '/api/works/1/generate-outline', { chapter_count: 40 }, demo);
+    expect(g.status).toBe(200);
+    const tree = g.json.outline as { volume: string; chapter_count?: number; chapter_no?: number }[];
+    const volumes = tree.filter((i) => i.chapter_count !== undefined);
+    expect(volumes.map((v) => [v.volume, v.chapter_count])).toEqual([
+      ['第一卷', 10],
+      ['第二卷', 10],
+      ['第三卷', 10],
+      ['第四卷', 10],
+    ]);
+    expect(tree.filter((i) => i.chapter_no !== undefined).map((i) => i.chapter_no)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect((await call(h, 'GET', '/api/works/1/outline', undefined, demo)).json.outline).toEqual(tree);
+  });
+
+  it('refuses chapter counts that are not whole numbers in range', async () => {
+    for (const chapter_count of [0, 201, 2.5, '40', true]) {
+      expect((await call(h, 'POST', '/api/works/1/generate-outline', { chapter_count }, demo)).status).toBe(400);
+    }
+  });
+
+  it('stores the outline switch, keeping a tree generated before', async () => {
+    await call(h, 'POST', '/api/works/1/generate-outline', { chapter_count: 3 }, demo);
+    expect((await call(h, 'PUT', '/api/works/1/outline-toggle', { enabled: false }, demo)).json).toEqual({ ok: true, enabled: false });
+    const read = (await call(h, 'GET', '/api/works/1/outline', undefined, demo)).json;
+    expect(read.outline_enforced).toBe(false);
+    expect(read.outline).toHaveLength(4);
+    expect((await call(h, 'PUT', '/api/works/1/outline-toggle', { enabled: 'false' }, demo)).status).toBe(400);
+    expect((await call(h, 'PUT', '/api/works/1/outline-toggle', {}, demo)).status).toBe(400);
+  });
+
+  it("keeps another author's work out of reach", async () => {
+    const other = (await registerUser(h, 'stranger')).token;
+    for (const [m, url, body] of [
+      ['GET', '/api/works/1/outline'],
+      ['POST', '/api/works/1/generate-settings'],
+      ['POST', '/api/works/1/generate-outline', { chapter_count: 40 }],
+      ['PUT', '/api/works/1/outline-toggle', { enabled: true }],
+    ] as const) {
+      expect((await call(h, m, url, body, other)).status).toBe(404);
+    }
+    expect((await call(h, 'GET', '/api/works/1/outline')).status).toBe(401);
+  });
+});
