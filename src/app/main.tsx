@@ -51,6 +51,10 @@ async function main(): Promise<void> {
       <RootApp />
     </StrictMode>,
   );
+  // Unsent journal text goes out in the background, once the first screen is up.
+  const startSync = () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync());
+  if ('requestIdleCallback' in window) requestIdleCallback(startSync, { timeout: 2000 });
+  else setTimeout(startSync, 500);
 }
 
 void main();

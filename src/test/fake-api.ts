@@ -30,6 +30,13 @@ export function registerFakeApi(reply: (call: FakeCall) => JsonValue | string | 
     post: vi.fn((path: string, body?: unknown, opts?: unknown) => run({ method: 'post', path, body, opts })),
     put: vi.fn((path: string, body?: unknown, opts?: unknown) => run({ method: 'put', path, body, opts })),
     delete: vi.fn((path: string, opts?: unknown) => run({ method: 'delete', path, opts })),
+    // The pagehide write: the same reply, told as "taken or not".
+    sendKeepalive: vi.fn((method: 'PUT' | 'POST', path: string, body: unknown) =>
+      run({ method: method === 'PUT' ? 'put' : 'post', path, body, opts: { keepalive: true } }).then(
+        () => true,
+        () => false,
+      ),
+    ),
   };
   registry.put(ApiClient, fake as unknown as ApiClient);
   return { calls, fake };

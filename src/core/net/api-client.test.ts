@@ -151,6 +151,24 @@ describe('requests and replies', () => {
   });
 });
 
+describe('keepalive write', () => {
+  it('carries the token and the body, and tells whether the service took it', async () => {
+    const sent = client.sendKeepalive('PUT', '/api/chapters/3/draft', { content: '夜雨', title: '第3章' }, 'tok-exit');
+    expect(await sent).toBe(true);
+    expect(server.last().method).toBe('PUT');
+    expect(server.last().headers['x-token']).toBe('tok-exit');
+    expect(JSON.parse(server.last().body.toString())).toEqual({ content: '夜雨', title: '第3章' });
+
+    server.reply(() => json(500, '{"detail": "x"}'));
+    expect(await client.sendKeepalive('PUT', '/api/chapters/3/draft', { content: '夜' }, 'tok-exit')).toBe(false);
+  });
+
+  it('refuses a body over the browser budget, counted in bytes', () => {
+    // 25 000 Chinese characters are 75 000 bytes of UTF-8.
+    expect(client.sendKeepalive('PUT', '/api/chapters/3/draft', { content: '字'.repeat(25_000) }, 't')).toBeNull();
+  });
+});
+
 describe('failures', () => {
   it('a 401 deletes the token and clears the session before the caller sees it', async () => {
     const session = watchedSession();

@@ -23,6 +23,8 @@ export const serviceOrigin: string = readServiceOrigin();
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 90_000;
 export const SEND_TIMEOUT_MS = 60_000;
+/** Browsers allow 64 KiB of keepalive bodies in flight per page; leave room for headers. */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024;
 
 const NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 const FORBIDDEN_TEXT = '暂无权限执行此操作，或已达到 AI 算力使用上限';
@@ -227,6 +229,10 @@ export class ApiClient {
   /** Use `ApiClient.init`; the constructor only wraps an already configured instance. */
   constructor(private readonly http: AxiosInstance) {}
 
+  private get baseUrl(): string {
+    return (this.http.defaults.baseURL ?? serviceOrigin).replace(/\/+$/, '');
+  }
+
   static async init(setup: ApiClientSetup = {}): Promise<ApiClient> {
     const http = axios.create({
       baseURL: setup.baseUrl ?? serviceOrigin,
@@ -292,6 +298,28 @@ export class ApiClient {
 
   delete<E extends Expect = 'any'>(path: string, opts?: CallOptions<E>): Promise<Expected<E>> {
     return this.send({ method: 'DELETE', url: path }, opts);
+  }
+
+  /**
+   * A write that outlives the page (pagehide): fetch with keepalive, which the
+   * browser finishes after the page is gone. Null when it cannot go that way
+   * (no fetch, or a body over the browser's keepalive budget); the promise says
+   * whether the service took it.
+   */
+  sendKeepalive(method: 'PUT' | 'POST', path: string, body: Record<string, unknown>, token: string): Promise<boolean> | null {
+    if (typeof fetch !== 'function') return null;
+    const text = JSON.stringify(body);
+    if (new TextEncoder().encode(text).length > KEEPALIVE_MAX_BYTES) return null;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (token && !isTokenFree(path)) headers['X-Token'] = token;
+    try {
+      return fetch(this.baseUrl + path, { method, headers, body: text, keepalive: true, credentials: 'same-origin' }).then(
+        (res) => res.ok,
+        () => false,
+      );
+    } catch {
+      return null;
+    }
   }
 
   postMultipart<E extends Expect = 'any'>(path: string, form: FormData, opts: MultipartOptions<E> = {}): Promise<Expected<E>> {

@@ -275,7 +275,7 @@ describe('nothing pending is dropped', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     }],
     ['pagehide', () => window.dispatchEvent(new Event('pagehide'))],
-  ])('%s sends the pending draft at once', async (_n, hide) => {
+  ])('%s sends the pending draft at once', async (how, hide) => {
     const svc = twoChapterWork();
     const c = await open(1, 11);
     type(c, '藏');
@@ -283,6 +283,8 @@ describe('nothing pending is dropped', () => {
     await settle();
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     expect(svc.writes).toEqual([{ method: 'draft', chapterId: 11, content: '甲章原文藏', title: '第11章' }]);
+    // Only a keepalive request outlives the page.
+    expect(svc.calls.filter((x) => (x.opts as { keepalive?: boolean } | undefined)?.keepalive).length).toBe(how === 'pagehide' ? 1 : 0);
     expect(c.syncText).toBe(SYNC.draftStored);
   });
 

@@ -11,6 +11,7 @@ import { ViewStatus } from '../../core/widgets/view-status';
 import { writeChapter } from './chapter-writes';
 import { draftJournal, sameText, type DraftEntry, type DraftKey, type DraftText } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
+import { claimDraft, sendDraftOnExit } from './draft-sync';
 
 /** Quiet time after the last edit before the draft goes out. */
 export const AUTOSAVE_DELAY_MS = 3000;
@@ -68,6 +69,8 @@ class EditSession {
   journalBusy = false;
   journalDirty = false;
   private frozen: DraftText | null = null;
+  /** Keeps the background draft sync off this chapter while it is open here. */
+  private readonly release: () => void;
 
   constructor(
     readonly key: DraftKey,
@@ -75,6 +78,7 @@ class EditSession {
     private readonly read: () => DraftText,
   ) {
     this.confirmed = confirmed;
+    this.release = claimDraft(key);
   }
 
   get chapterId(): number {
@@ -106,6 +110,7 @@ class EditSession {
   close(): void {
     if (this.frozen === null) this.frozen = this.read();
     this.cancelTimer();
+    this.release();
   }
 }
 
@@ -168,7 +173,7 @@ export class ChapterEditorController extends Controller {
       const onVisibility = () => {
         if (document.visibilityState === 'hidden') this.flushNow();
       };
-      const onPageHide = () => this.flushNow();
+      const onPageHide = () => this.flushNow(true);
       document.addEventListener('visibilitychange', onVisibility);
       window.addEventListener('pagehide', onPageHide);
       this.cleanups.push(
@@ -515,14 +520,32 @@ export class ChapterEditorController extends Controller {
     return !s.dirty;
   }
 
-  /** Hidden tab or page going away: journal now and send the draft now, no waiting for the timer. */
-  private flushNow(): void {
+  /**
+   * Hidden tab or page going away: journal now and send the draft now, no
+   * waiting for the timer. On pagehide the draft goes as a keepalive request,
+   * which outlives the page; when it cannot (too long), the journal keeps the
+   * text for the background sync of the next start.
+   */
+  private flushNow(exiting = false): void {
     const s = this.session;
     if (!s || this.closed || !s.dirty) return;
     void this.journalPut(s).catch(noop);
     if (s.chapterId > 0 && this.isSignedIn()) {
       s.cancelTimer();
-      void this.sendDraft(s);
+      const cap = s.capture();
+      const sent = exiting ? sendDraftOnExit(s.chapterId, cap.text) : null;
+      if (sent) {
+        void sent.then((ok) => {
+          if (!ok) return this.scheduleRetry(s);
+          this.confirm(s, cap);
+          if (this.isCurrent(s) && sameText(s.text(), cap.text)) {
+            this.syncText = SYNC.draftStored;
+            this.update([EDITING_UPDATE]);
+          }
+        });
+      } else {
+        void this.sendDraft(s);
+      }
     }
   }
 

@@ -43,3 +43,8 @@ export function writeChapter(chapterId: number, kind: WriteKind, text: DraftText
 export async function allChapterWritesSettled(): Promise<void> {
   while (lanes.size > 0) await Promise.all([...lanes.values()].map((l) => l.tail));
 }
+
+/** Whether a write of the chapter is queued or on its way. */
+export function chapterWriteInFlight(chapterId: number): boolean {
+  return lanes.has(chapterId);
+}
