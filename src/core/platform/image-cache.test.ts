@@ -95,6 +95,28 @@ describe('ImageCache', () => {
     expect(fetchImage).toHaveBeenCalledTimes(2);
   });
 
+  it('a changed address is dropped from the disk and fetched once past the HTTP cache, the others stay', async () => {
+    const disk = { ...memoryDisk(), remove: vi.fn(async (u: string) => void disk.store.delete(u)) };
+    let version = 1;
+    const fetchImage = vi.fn(async (url: string, _opts?: { reload?: boolean }) => new Blob([url + '#' + version]));
+    const { cache } = setup({ disk, fetchImage });
+    await cache.load('https://x/avatars/user_1.jpg');
+    await cache.load('https://x/covers/a.png');
+    version = 2;
+
+    await cache.clear({ changed: ['https://x/avatars/user_1.jpg', ''] });
+    expect(disk.remove).toHaveBeenCalledTimes(1);
+    await cache.load('https://x/avatars/user_1.jpg');
+    await cache.load('https://x/covers/a.png');
+    expect(fetchImage.mock.calls.slice(2)).toEqual([['https://x/avatars/user_1.jpg', { reload: true }]]);
+    expect(await disk.store.get('https://x/avatars/user_1.jpg')!.text()).toBe('https://x/avatars/user_1.jpg#2');
+
+    // Once fetched anew, it is an ordinary address again.
+    await cache.clear();
+    await cache.load('https://x/avatars/user_1.jpg');
+    expect(fetchImage).toHaveBeenCalledTimes(3);
+  });
+
   it('drops the least recently used entry past the limit', async () => {
     const { cache, revoked } = setup({ maxEntries: 2 });
     const a = await cache.load('a');

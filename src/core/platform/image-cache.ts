@@ -17,11 +17,18 @@ export interface DiskImageCache {
   match(url: string): Promise<Blob | null>;
   put(url: string, blob: Blob): Promise<void>;
   clear(): Promise<void>;
+  /** Drops one address. */
+  remove?(url: string): Promise<void>;
+}
+
+export interface FetchImageOptions {
+  /** Past the browser's HTTP cache: the picture at this address has changed. */
+  reload?: boolean;
 }
 
 export interface ImageCacheDeps {
   /** Fetches the bytes; throws ImageLoadError. */
-  fetchImage(url: string): Promise<Blob>;
+  fetchImage(url: string, options?: FetchImageOptions): Promise<Blob>;
   createObjectUrl(blob: Blob): string;
   revokeObjectUrl(url: string): void;
   disk: DiskImageCache | null;
@@ -32,12 +39,18 @@ export interface ImageCacheDeps {
 export interface ClearImageCacheOptions {
   /** Also empty the on-device (Cache Storage) copy. */
   disk?: boolean;
+  /**
+   * Addresses whose picture changed on the service while the address stayed:
+   * their on-device copy goes and their next fetch skips the HTTP cache.
+   */
+  changed?: readonly string[];
 }
 
 export class ImageCache {
   private readonly memory = new Map<string, string>();
   private readonly pending = new Map<string, Promise<string>>();
   private readonly listeners = new Set<() => void>();
+  private readonly stale = new Set<string>();
   private gen = 0;
 
   constructor(private readonly deps: ImageCacheDeps) {}
@@ -81,6 +94,13 @@ export class ImageCache {
   }
 
   async clear(options: ClearImageCacheOptions = {}): Promise<void> {
+    const changed = (options.changed ?? []).filter((u) => u !== '');
+    for (const url of changed) this.stale.add(url);
+    const disk = this.deps.disk;
+    if (changed.length > 0 && disk?.remove) {
+      // Before the views are told, so none of them reads the old copy back.
+      await Promise.all(changed.map((u) => disk.remove!(u).catch(() => undefined)));
+    }
     for (const objectUrl of this.memory.values()) this.deps.revokeObjectUrl(objectUrl);
     this.memory.clear();
     this.pending.clear();
@@ -104,6 +124,12 @@ export class ImageCache {
 
   private async fetchBytes(url: string): Promise<Blob> {
     const disk = this.deps.disk;
+    if (this.stale.has(url)) {
+      const blob = await this.deps.fetchImage(url, { reload: true });
+      if (disk) await disk.put(url, blob).catch(() => undefined);
+      this.stale.delete(url);
+      return blob;
+    }
     if (disk) {
       try {
         const stored = await disk.match(url);
@@ -145,13 +171,17 @@ export function cacheStorageDisk(name = DISK_CACHE_NAME): DiskImageCache | null 
     async clear() {
       await caches.delete(name);
     },
+    async remove(url) {
+      const cache = await caches.open(name);
+      await cache.delete(url);
+    },
   };
 }
 
-async function browserFetchImage(url: string): Promise<Blob> {
+async function browserFetchImage(url: string, options: FetchImageOptions = {}): Promise<Blob> {
   let res: Response;
   try {
-    res = await fetch(url, { credentials: 'omit' });
+    res = await fetch(url, { credentials: 'omit', cache: options.reload ? 'reload' : 'default' });
   } catch (err) {
     throw new ImageLoadError('network', err instanceof Error ? err.message : String(err));
   }

@@ -50,7 +50,9 @@ describe('runWithUploadProgress', () => {
     expect(screen.getByText('0%')).toBeInTheDocument();
     act(() => reportUploadProgress(progress, 2, 3));
     expect(screen.getByText('66%')).toBeInTheDocument();
-    expect(screen.getByText('已自动无损压缩至 500KB 以内')).toBeInTheDocument();
+    // JPEG re-encoding loses detail: the caption must not promise otherwise.
+    expect(screen.getByText('已自动压缩至 500KB 以内')).toBeInTheDocument();
+    expect(document.body.textContent).not.toContain('无损');
 
     task.resolve('https://cdn/avatar.jpg');
     await expect(run).resolves.toBe('https://cdn/avatar.jpg');

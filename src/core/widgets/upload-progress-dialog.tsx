@@ -53,7 +53,7 @@ export function UploadProgressDialog({ message, cancelToken, progress, onClose }
         <span className={styles.percent}>{Math.trunc(clamped * 100)}%</span>
       </div>
       <p className={styles.message}>{message}</p>
-      <p className={styles.caption}>已自动无损压缩至 500KB 以内</p>
+      <p className={styles.caption}>已自动压缩至 500KB 以内</p>
       <button
         type="button"
         className={styles.cancel}
