@@ -1,12 +1,6 @@
 // Reading a work's own text for the simulated planning and analysis tools:
 // who appears in it, which sentences leave a question open, a stable hash.
-import type { ServiceContext } from './context.js';
-import { timestamp } from './db.js';
 import type { ChapterRow, WorkRow } from './records.js';
-
-export function stamp(ctx: ServiceContext): string {
-  return timestamp(new Date(ctx.now()));
-}
 
 export function hashOf(text: string): number {
   let h = 2166136261;
@@ -126,16 +120,4 @@ export function chapterLabel(c: Pick<ChapterRow, 'chapter_no' | 'title'>): strin
   const t = c.title.trim();
   if (t === '') return `第${c.chapter_no}章`;
   return /^第\s*[\d一二三四五六七八九十百千零〇]+\s*章/.test(t) ? t : `第${c.chapter_no}章 ${t}`;
-}
-
-/** Runs a simulated AI step later; a closed database (service stopped) ends it quietly. */
-export function later(ctx: ServiceContext, ms: number, step: () => void): void {
-  void ctx.delay(ms).then(() => {
-    if (!ctx.db.open) return;
-    try {
-      step();
-    } catch (err) {
-      if (ctx.db.open) console.error(err);
-    }
-  });
 }

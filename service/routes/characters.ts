@@ -5,7 +5,8 @@ import type { ServiceContext } from '../context.js';
 import type { Db } from '../db.js';
 import type { ChapterRow, WorkRow } from '../records.js';
 import { requireUser } from '../security.js';
-import { chapterLabel, clip, findNames, sentences, stamp, type FoundName } from '../work-text.js';
+import { chapterLabel, clip, findNames, sentences, type FoundName } from '../work-text.js';
+import { stamp } from '../ai-steps.js';
 import { ownWork, workChapters } from './works.js';
 
 export const AI_EXTRACT_MS = 2500;

@@ -5,7 +5,8 @@ import type { ServiceContext } from '../context.js';
 import type { Db } from '../db.js';
 import type { ChapterRow, WorkRow } from '../records.js';
 import { requireUser } from '../security.js';
-import { clip, findNames, sentences, stamp } from '../work-text.js';
+import { clip, findNames, sentences } from '../work-text.js';
+import { stamp } from '../ai-steps.js';
 import { ownWork, workChapters } from './works.js';
 
 export const AI_SCAN_MS = 3000;

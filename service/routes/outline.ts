@@ -5,7 +5,8 @@ import { ApiError, BAD_REQUEST, boolField, objectBody, type ServiceContext } fro
 import type { Db } from '../db.js';
 import type { WorkRow } from '../records.js';
 import { requireUser } from '../security.js';
-import { findNames, genreOf, pick, premiseOf, stamp } from '../work-text.js';
+import { findNames, genreOf, pick, premiseOf } from '../work-text.js';
+import { stamp } from '../ai-steps.js';
 import { ownWork, workChapters } from './works.js';
 
 /** Simulated AI times before scaling. */
