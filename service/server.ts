@@ -28,6 +28,13 @@ import { aboutRoutes } from './routes/about.js';
 import { profileRoutes } from './routes/profile.js';
 import { inviteRoutes } from './routes/invite.js';
 import { apiKeyRoutes } from './routes/api-key.js';
+import { rewriteRoutes } from './routes/rewrite.js';
+import { polishRoutes } from './routes/polish.js';
+import { reviewRoutes } from './routes/review.js';
+import { scoreRoutes } from './routes/score.js';
+import { typoCheckRoutes } from './routes/typo-check.js';
+import { sensitiveCheckRoutes } from './routes/sensitive-check.js';
+import { synopsisRoutes } from './routes/synopsis.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -77,6 +84,13 @@ const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   profileRoutes,
   inviteRoutes,
   apiKeyRoutes,
+  rewriteRoutes,
+  polishRoutes,
+  reviewRoutes,
+  scoreRoutes,
+  typoCheckRoutes,
+  sensitiveCheckRoutes,
+  synopsisRoutes,
 ];
 
 function clientErrorDetail(status: number): string {

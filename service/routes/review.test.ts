@@ -1,0 +1,35 @@
+// @vitest-environment node
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { call, loginDemo, testServer } from '../test-server.js';
+
+let h: Awaited<ReturnType<typeof testServer>>;
+let demo: string;
+beforeEach(async () => {
+  h = await testServer({ timeScale: 0.01 });
+  demo = await loginDemo(h);
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+const chapter = async (id: number) => (await call(h, 'GET', `/api/chapters/${id}`, undefined, demo)).json;
+
+it('each kind writes its own report a little after the request', async () => {
+  for (const kind of ['reader', 'reviewer', 'calibration']) {
+    const r = await call(h, 'POST', '/api/chapters/1/insight', { kind }, demo);
+    expect(r.status).toBe(200);
+  }
+  expect((await chapter(1)).reader_report).toBeNull();
+  await new Promise((r) => setTimeout(r, 40));
+  const c = await chapter(1);
+  expect(c.reader_report).toMatch(/^【阅读爽感】/);
+  expect(c.reviewer_report).toMatch(/^【主线推进】/);
+  expect(c.calibration).toMatch(/^【人设连贯】/);
+  expect(c.reader_report).toContain('第一章 无人认领的日记');
+});
+
+it('an unknown kind is refused', async () => {
+  for (const body of [{ kind: 'editor' }, {}, { kind: 'constructor' }]) {
+    expect((await call(h, 'POST', '/api/chapters/1/insight', body, demo)).status).toBe(400);
+  }
+});

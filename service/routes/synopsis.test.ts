@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { call, loginDemo, testServer } from '../test-server.js';
+
+let h: Awaited<ReturnType<typeof testServer>>;
+let demo: string;
+beforeEach(async () => {
+  h = await testServer({ timeScale: 0.002 });
+  demo = await loginDemo(h);
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+const work = async (id: number) => (await call(h, 'GET', `/api/works/${id}`, undefined, demo)).json.data;
+
+it('writes 200 to 400 characters from the work without storing them', async () => {
+  for (const id of [1, 2, 3]) {
+    const before = (await work(id)).synopsis;
+    const r = await call(h, 'POST', `/api/works/${id}/generate-synopsis`, undefined, demo);
+    expect(r.status).toBe(200);
+    const n = [...r.json.synopsis].length;
+    expect(n).toBeGreaterThanOrEqual(200);
+    expect(n).toBeLessThanOrEqual(400);
+    expect((await work(id)).synopsis).toBe(before);
+  }
+  expect((await call(h, 'POST', '/api/works/1/generate-synopsis', undefined, demo)).json.synopsis).toContain('沈砚');
+});
+
+it('saves a trimmed synopsis; an empty or non-text one is refused', async () => {
+  const r = await call(h, 'PUT', '/api/works/1/synopsis', { synopsis: '  新的简介。 ' }, demo);
+  expect(r.status).toBe(200);
+  expect((await work(1)).synopsis).toBe('新的简介。');
+  for (const body of [{ synopsis: '  ' }, {}, { synopsis: 3 }]) {
+    expect((await call(h, 'PUT', '/api/works/1/synopsis', body, demo)).status).toBe(400);
+  }
+  expect((await work(1)).synopsis).toBe('新的简介。');
+});
