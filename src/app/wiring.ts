@@ -3,5 +3,8 @@
 import { wireOpeners } from '../core/router/openers';
 
 export function wireAreas(): void {
-  wireOpeners({});
+  wireOpeners({
+    openNotificationCenter: () => import('../features/messages/NotificationCenterSheet').then((m) => m.openNotificationCenter()),
+    openCommunitySquare: () => import('../features/messages/CommunitySquareSheet').then((m) => m.openCommunitySquare()),
+  });
 }

@@ -155,7 +155,8 @@ describe('MessageController list and marking', () => {
     const s = withList([msg(1), msg(2)], true);
     await s.c.fetchMessages();
     const before = { messages: s.c.messages, count: s.c.unreadCount, told: { ...s.told } };
-    await expect(op === 'markRead' ? s.c.markRead(1) : s.c.markAllRead()).resolves.toBeUndefined();
+    const outcome = await (op === 'markRead' ? s.c.markRead(1) : s.c.markAllRead());
+    if (op === 'markAllRead') expect(outcome).toMatchObject({ ok: false });
     expect({ messages: s.c.messages, count: s.c.unreadCount, told: s.told }).toEqual(before);
   });
 });

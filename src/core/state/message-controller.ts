@@ -1,4 +1,5 @@
 import type { AppMessage } from '../models/user';
+import { ApiException } from '../net/api-client';
 import { Controller, registry } from './registry';
 import { MessageApi } from '../api/messages-api';
 import { SessionController } from './session-controller';
@@ -6,6 +7,9 @@ import { SessionController } from './session-controller';
 export const UNREAD_BADGE = 'unread_badge';
 export const MESSAGE_LIST = 'message_list';
 export const UNREAD_POLL_MS = 45_000;
+export const MARK_NOT_CONFIRMED = '服务未确认已读状态，请稍后重试';
+
+export type MarkOutcome = { ok: true } | { ok: false; error: unknown };
 
 function sessionToken(): string {
   return registry.tryFind(SessionController)?.token ?? '';
@@ -99,14 +103,17 @@ export class MessageController extends Controller {
     }
   }
 
-  async markAllRead(): Promise<void> {
+  /** Never throws; on failure nothing changes locally and the outcome carries the error. */
+  async markAllRead(): Promise<MarkOutcome> {
     try {
-      await MessageApi.markMessagesRead([], true);
+      // A reply without "ok": true is no confirmation: the list stays as the service has it.
+      if (!(await MessageApi.markMessagesRead([], true))) throw new ApiException(MARK_NOT_CONFIRMED);
       this.messages = this.messages.map((m) => m.markedReadCopy());
       this.unreadCount = 0;
       this.update([MESSAGE_LIST, UNREAD_BADGE]);
-    } catch {
-      // nothing changes locally
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
     }
   }
 }

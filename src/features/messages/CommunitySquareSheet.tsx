@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { MessageCircle, MessagesSquare, RefreshCw, SendHorizontal, WifiOff } from 'lucide-react';
+import { fetchChatMessages, postChatMessage } from '../../core/api/chat-api';
+import type { JsonObject } from '../../core/net/json';
+import { errorText } from '../../core/net/api-client';
+import { registry, useController } from '../../core/state/registry';
+import { SessionController } from '../../core/state/session-controller';
+import { openSheet } from '../../core/widgets/sheet';
+import { Spinner } from '../../core/widgets/Spinner';
+import { showErrorToast } from '../../core/widgets/toast';
+import { UserAvatar } from '../../core/widgets/UserAvatar';
+import { isOwnMessage, readChatRow, shownName, SIGNED_OUT_NAME, type ChatRow } from './chat-rows';
+import { useGrowingWindow } from './growing-window';
+import styles from './community-square-sheet.module.css';
+
+const ROWS_STEP = 60;
+export const CHAT_INPUT_MAX = 500;
+
+function Row({ row, own, selfName, selfAvatar }: { row: ChatRow; own: boolean; selfName: string; selfAvatar: string }) {
+  const name = shownName(row);
+  const avatar = own ? <UserAvatar url={selfAvatar} name={selfName} size={32} /> : <UserAvatar url={row.avatar} name={name} size={32} />;
+  return (
+    <li className={`${styles.row} ${own ? styles.own : ''}`} data-testid="chat-row" data-own={own || undefined}>
+      {!own && avatar}
+      <div className={styles.column}>
+        <span className={styles.meta}>
+          {name} · {row.createdAt}
+        </span>
+        <p className={styles.bubble}>{row.content}</p>
+      </div>
+      {own && avatar}
+    </li>
+  );
+}
+
+export function CommunitySquareSheet() {
+  const session = useController(registry.find(SessionController));
+  const [input, setInput] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [chatMessages, setChatMessages] = useState<JsonObject[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  // Set synchronously: a tap and a keyboard submit in the same moment post once.
+  const busy = useRef(false);
+  const fetchSeq = useRef(0);
+
+  /** `quiet`: the rows stay on screen while the list reloads (after an own post). */
+  const fetchMessages = useCallback(async (quiet = false) => {
+    const seq = ++fetchSeq.current;
+    if (!quiet) setLoading(true);
+    try {
+      const list = await fetchChatMessages();
+      if (mounted.current && seq === fetchSeq.current) {
+        setChatMessages(list);
+        setError(null);
+      }
+    } catch (err) {
+      // The room as last seen stays; the line says the refresh failed.
+      if (mounted.current && seq === fetchSeq.current) setError(errorText(err));
+    }
+    if (mounted.current && seq === fetchSeq.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchMessages();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchMessages]);
+
+  const sendMessage = async () => {
+    const text = input.trim();
+    if (text === '' || busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      const posted = await postChatMessage(text);
+      if (mounted.current) {
+        setInput('');
+        // The own post shows at once; the reload brings what others said meanwhile.
+        if (posted) setChatMessages((list) => [...list, posted]);
+        await fetchMessages(true);
+      }
+    } catch (err) {
+      if (mounted.current) showErrorToast('发言失败: ' + errorText(err));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void sendMessage();
+  };
+
+  const user = session.user;
+  const selfName = user?.username ?? SIGNED_OUT_NAME;
+  const n = chatMessages.length;
+  const win = useGrowingWindow(n, ROWS_STEP, null, true);
+  const rows: ChatRow[] = [];
+  for (let i = 0; i < win.count; i++) rows.push(readChatRow(chatMessages[n - 1 - i]));
+
+  return (
+    <div className={styles.sheet} data-testid="community-square">
+      <header className={styles.header}>
+        <span className={styles.headerIcon} aria-hidden>
+          <MessagesSquare size={20} strokeWidth={2} />
+        </span>
+        <div className={styles.heading}>
+          <h2 className={styles.title}>创作者实时交流广场</h2>
+          <p className={styles.subtitle}>与全网网文作者交流立项构思与签约心得</p>
+        </div>
+        <button type="button" className={styles.iconButton} title="刷新消息" aria-label="刷新消息" onClick={() => void fetchMessages()}>
+          {loading && n > 0 ? <Spinner size={18} strokeWidth={2} label="正在刷新" /> : <RefreshCw size={19} strokeWidth={2} />}
+        </button>
+      </header>
+
+      {error !== null && n > 0 && (
+        <button type="button" className={styles.errorLine} onClick={() => void fetchMessages()} role="alert">
+          <WifiOff size={14} strokeWidth={2} aria-hidden />
+          <span>消息刷新失败：{error}，点此重试</span>
+        </button>
+      )}
+
+      <div className={styles.area}>
+        {loading && n === 0 ? (
+          <div className={styles.centre}>
+            <Spinner size={30} strokeWidth={3} />
+          </div>
+        ) : n === 0 && error !== null ? (
+          <div className={styles.centre} role="alert">
+            <WifiOff className={styles.emptyIcon} size={40} strokeWidth={1.5} aria-hidden />
+            <p className={styles.emptyText}>广场消息加载失败：{error}</p>
+            <button type="button" className={styles.retry} onClick={() => void fetchMessages()}>
+              重新加载
+            </button>
+          </div>
+        ) : n === 0 ? (
+          <div className={styles.centre}>
+            <MessageCircle className={styles.emptyIcon} size={44} strokeWidth={1.5} aria-hidden />
+            <p className={styles.emptyText}>广场暂无新消息，快来抢沙发畅聊吧！</p>
+          </div>
+        ) : (
+          <ul className={styles.rows} onScroll={win.onScroll} data-scroll data-testid="chat-list">
+            {rows.map((row, i) => (
+              <Row key={n - 1 - i} row={row} own={isOwnMessage(row, user)} selfName={selfName} selfAvatar={session.avatarUrl} />
+            ))}
+          </ul>
+        )}
+      </div>
+
+      <form className={styles.inputRow} onSubmit={onSubmit}>
+        <input
+          className={styles.input}
+          value={input}
+          onChange={(e) => setInput(e.target.value)}
+          placeholder="写下你的创作灵感与想法..."
+          enterKeyHint="send"
+          maxLength={CHAT_INPUT_MAX}
+          aria-label="发言内容"
+        />
+        <button type="submit" className={styles.send} disabled={sending} aria-label="发送">
+          {sending ? <Spinner size={18} strokeWidth={2} color="currentColor" label="正在发送" /> : <SendHorizontal size={19} strokeWidth={2} />}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+/** Opens the community square; completes when it closes. */
+export async function openCommunitySquare(): Promise<void> {
+  await openSheet<void>(() => <CommunitySquareSheet />, { title: '创作者实时交流广场', className: styles.panel });
+}

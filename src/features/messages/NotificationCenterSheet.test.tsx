@@ -1,0 +1,144 @@
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/net/api-client';
+import { AppMessage } from '../../core/models/user';
+import { registry } from '../../core/state/registry';
+import { closeAllDialogs } from '../../core/widgets/dialog';
+import { DialogLayer } from '../../core/widgets/dialog-host';
+import { setUpApp, settle, toastTexts } from '../../test/fake-app';
+import type { FakeCall } from '../../test/fake-api';
+import { filterMessages, NotificationCenterSheet } from './NotificationCenterSheet';
+
+configure({ asyncUtilTimeout: 4000 });
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  cleanup();
+  registry.reset();
+});
+
+const note = (id: number, fields: Record<string, unknown> = {}) => ({ id, title: '通知' + id, content: '内容' + id, created_at: '2026-03-07 09:05:00', ...fields });
+
+function open(list: unknown, reply: (call: FakeCall) => unknown = () => ({ ok: true })) {
+  const app = setUpApp((call) => (call.path === '/api/app/messages' ? (typeof list === 'function' ? list(call) : list) : reply(call)));
+  render(
+    <>
+      <NotificationCenterSheet />
+      <DialogLayer />
+    </>,
+  );
+  return app;
+}
+
+const tiles = () => screen.queryAllByTestId('message-tile').map((t) => within(t).getByText(/^通知\d|系统通知/).textContent);
+
+describe('filterMessages', () => {
+  const list = [note(1, { msg_type: 'push' }), note(2, { msg_type: 'system', read_at: '2026-03-07 10:00:00' }), note(3, { msg_type: 'notice' }), note(4)].map(
+    (m) => AppMessage.fromJson(m as never),
+  );
+  it.each([
+    [0, [1, 2, 3, 4]],
+    [1, [1, 3, 4]],
+    // Without a type a notification counts as system.
+    [2, [1, 2, 4]],
+  ])('tab %i keeps %j in the store order', (tab, ids) => {
+    expect(filterMessages(list, tab).map((m) => m.id)).toEqual(ids);
+  });
+});
+
+describe('NotificationCenterSheet', () => {
+  it('shows the badge and mark-all only while something is unread, uncapped', async () => {
+    open(Array.from({ length: 150 }, (_, i) => note(i + 1)));
+    expect(await screen.findByTestId('unread-badge')).toHaveTextContent('150');
+    expect(screen.getByRole('button', { name: '全部已读' })).toBeInTheDocument();
+    cleanup();
+    registry.reset();
+    open([note(1, { read_at: '2026-03-07 10:00:00' })]);
+    await screen.findByText('通知1');
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(screen.queryByRole('button', { name: '全部已读' })).toBeNull();
+  });
+
+  it('opening a notification marks it read; on the unread tab it leaves the list while its dialog stays', async () => {
+    const { calls } = open([note(1), note(2, { title: '', content: '第一行\n第二行' })]);
+    await screen.findByText('通知1');
+    fireEvent.click(screen.getByRole('tab', { name: '未读' }));
+    fireEvent.click(screen.getByText('系统通知'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByTestId('detail-title')).toHaveTextContent('通知详情');
+    expect(within(dialog).getByText('发送时间：2026-03-07 09:05:00')).toBeInTheDocument();
+    await waitFor(() => expect(tiles()).toEqual(['通知1']));
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('1');
+    expect(calls.at(-1)).toMatchObject({ path: '/api/app/messages/read', body: { ids: [2] } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '我知道了' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a failed mark-read leaves the notification unread', async () => {
+    open([note(1)], () => {
+      throw new ApiException('网络连接失败');
+    });
+    await screen.findByText('通知1');
+    fireEvent.click(screen.getByText('通知1'));
+    await settle();
+    expect(screen.getByTestId('message-tile')).toHaveAttribute('data-unread', 'true');
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('1');
+  });
+
+  it.each([
+    ['accepted', () => ({ ok: true }), '已全部标记为已读', 0],
+    ['failing', () => { throw new ApiException('服务器开小差了，请稍后重试', 500); }, '✗ 标记已读失败: 服务器开小差了，请稍后重试', 2],
+    ['not confirmed', () => ({ ok: false }), '✗ 标记已读失败: 服务未确认已读状态，请稍后重试', 2],
+  ])('mark all, %s: the toast follows the reply and the list stays as the service has it', async (_name, reply, toast, unreadAfter) => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { messages } = open([note(1), note(2)], (call) => {
+      if (call.path !== '/api/app/messages/read') return { count: 2 };
+      return new Promise((r) => (answer = r)).then(reply);
+    });
+    await screen.findByText('通知1');
+    const before = toastTexts().length;
+    fireEvent.click(screen.getByRole('button', { name: '全部已读' }));
+    await settle();
+    // Nothing is claimed before the service answers.
+    expect(toastTexts().slice(before)).toEqual([]);
+    await act(async () => answer(undefined));
+    await settle();
+    expect(toastTexts().slice(before)).toEqual([toast]);
+    expect(messages.unreadCount).toBe(unreadAfter);
+    expect(screen.queryAllByTestId('message-tile').filter((t) => t.dataset.unread).length).toBe(unreadAfter);
+  });
+
+  it('keeps the old list during a fetch; the spinner only stands in for an empty list', async () => {
+    let release: () => void = () => undefined;
+    const held = () => new Promise((r) => (release = () => r([note(9)])));
+    const { messages } = open(held);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => release());
+    await screen.findByText('通知9');
+    cleanup();
+    // Reopened with the store holding notifications: no spinner while the fetch runs.
+    render(<NotificationCenterSheet />);
+    expect(messages.isLoading).toBe(true);
+    expect(screen.getByText('通知9')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => release());
+  });
+
+  it('a failed fetch on opening shows the old list, the empty text when none, and leaves no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      open(() => {
+        throw new ApiException('网络连接失败');
+      });
+      await screen.findByText('暂无任何通知消息');
+      fireEvent.click(screen.getByRole('tab', { name: '未读' }));
+      expect(screen.getByText('暂无未读消息')).toBeInTheDocument();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});

@@ -1,0 +1,190 @@
+import { useEffect, useRef, useState } from 'react';
+import { Bell, BellRing, Info, MailOpen, Megaphone, X } from 'lucide-react';
+import type { AppMessage } from '../../core/models/user';
+import { errorText } from '../../core/net/api-client';
+import { MESSAGE_LIST, MessageController, UNREAD_BADGE } from '../../core/state/message-controller';
+import { registry, useController } from '../../core/state/registry';
+import { closeSheet } from '../../core/widgets/close-actions';
+import { openDialog } from '../../core/widgets/dialog';
+import { openSheet } from '../../core/widgets/sheet';
+import { Spinner } from '../../core/widgets/Spinner';
+import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
+import { formatMessageTime } from './format-message-time';
+import { useGrowingWindow } from './growing-window';
+import styles from './notification-center-sheet.module.css';
+import dialogStyles from '../../core/widgets/dialog.module.css';
+
+export const TABS = ['全部', '未读', '系统推送'] as const;
+
+/** The store's list as a tab shows it, in the store's order. */
+export function filterMessages(list: readonly AppMessage[], tab: number): AppMessage[] {
+  if (tab === 1) return list.filter((m) => !m.isRead);
+  if (tab === 2) return list.filter((m) => m.msgType === 'push' || m.msgType === 'system');
+  return [...list];
+}
+
+const ROWS_STEP = 40;
+
+function messages(): MessageController {
+  return registry.find(MessageController);
+}
+
+function UnreadBadge() {
+  const c = useController(messages(), UNREAD_BADGE);
+  if (c.unreadCount < 1) return null;
+  return (
+    <span className={styles.badge} data-testid="unread-badge" aria-label={`${c.unreadCount} 条未读`}>
+      {c.unreadCount}
+    </span>
+  );
+}
+
+function MarkAllButton() {
+  const c = useController(messages(), UNREAD_BADGE);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  if (c.unreadCount < 1) return null;
+  const run = async () => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await c.markAllRead();
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.ok) showSuccessToast('已全部标记为已读');
+    else showErrorToast('标记已读失败: ' + errorText(outcome.error));
+  };
+  return (
+    <button type="button" className={styles.markAll} disabled={busy} onClick={() => void run()}>
+      {busy ? <Spinner size={16} strokeWidth={2} label="正在标记" /> : '全部已读'}
+    </button>
+  );
+}
+
+function showMessageDetail(m: AppMessage): void {
+  void openDialog<void>(
+    (close) => (
+      <div className={styles.detail}>
+        {/* The dialog's accessible title is the same text; this is its drawn form. */}
+        <div className={styles.detailTitle} aria-hidden>
+          <Bell size={20} strokeWidth={2} className={styles.detailIcon} />
+          <span data-testid="detail-title">{m.title || '通知详情'}</span>
+        </div>
+        <p className={styles.detailContent}>{m.content}</p>
+        <p className={styles.detailTime}>{'发送时间：' + m.createdAt}</p>
+        <div className={dialogStyles.actions}>
+          <button type="button" className={dialogStyles.confirmButton} onClick={() => close()}>
+            我知道了
+          </button>
+        </div>
+      </div>
+    ),
+    { title: m.title || '通知详情' },
+  );
+}
+
+const ICONS = { push: BellRing, system: Megaphone } as Record<string, typeof Bell>;
+
+function MessageTile({ m }: { m: AppMessage }) {
+  const unread = !m.isRead;
+  const Icon = ICONS[m.msgType] ?? Info;
+  const open = () => {
+    if (unread) void messages().markRead(m.id);
+    showMessageDetail(m);
+  };
+  return (
+    <li>
+      <button type="button" className={`${styles.tile} ${unread ? styles.unread : ''}`} onClick={open} data-testid="message-tile" data-unread={unread || undefined}>
+        <span className={styles.tileIcon} aria-hidden>
+          <Icon size={18} strokeWidth={2} />
+        </span>
+        <span className={styles.tileBody}>
+          <span className={styles.tileTop}>
+            <span className={styles.tileTitle}>{m.title || '系统通知'}</span>
+            {unread && <span className={styles.dot} aria-label="未读" />}
+            <span className={styles.tileTime}>{formatMessageTime(m.createdAt)}</span>
+          </span>
+          <span className={styles.tileContent}>{m.content}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function MessageList({ tab }: { tab: number }) {
+  const c = useController(messages(), MESSAGE_LIST);
+  const list = filterMessages(c.messages, tab);
+  const win = useGrowingWindow(list.length, ROWS_STEP, tab);
+  if (c.isLoading && c.messages.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <Spinner size={30} strokeWidth={3} />
+      </div>
+    );
+  }
+  if (list.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <MailOpen className={styles.emptyIcon} size={44} strokeWidth={1.5} aria-hidden />
+        <p className={styles.emptyText}>{tab === 1 ? '暂无未读消息' : '暂无任何通知消息'}</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.body} onScroll={win.onScroll} role="tabpanel" data-scroll>
+      <ul className={styles.list} data-testid="message-list">
+        {list.slice(0, win.count).map((m, i) => (
+          <MessageTile key={m.id !== 0 ? m.id : 'i' + i} m={m} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export function NotificationCenterSheet() {
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    // The store rethrows a failed fetch; here it only means the old list stays.
+    messages()
+      .fetchMessages()
+      .catch(() => undefined);
+  }, []);
+  return (
+    <div className={styles.sheet} data-testid="notification-center">
+      <header className={styles.header}>
+        <span className={styles.headerIcon} aria-hidden>
+          <Bell size={20} strokeWidth={2} />
+        </span>
+        <div className={styles.heading}>
+          <h2 className={styles.title}>
+            消息通知中心
+            <UnreadBadge />
+          </h2>
+          <p className={styles.subtitle}>实时接收系统公告、连载进展、算力提醒与站内通知</p>
+        </div>
+        <MarkAllButton />
+        <button type="button" className={styles.close} aria-label="关闭" onClick={closeSheet}>
+          <X size={20} strokeWidth={2} />
+        </button>
+      </header>
+      <div className={styles.chips} role="tablist" aria-label="通知分类">
+        {TABS.map((label, i) => (
+          <button key={label} type="button" role="tab" aria-selected={tab === i} className={`${styles.chip} ${tab === i ? styles.chipSelected : ''}`} onClick={() => setTab(i)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <MessageList tab={tab} />
+    </div>
+  );
+}
+
+/** Opens the notification centre; completes when it closes. */
+export async function openNotificationCenter(): Promise<void> {
+  await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', className: styles.panel });
+}
