@@ -19,6 +19,8 @@ export interface DiskImageCache {
   clear(): Promise<void>;
   /** Drops one address. */
   remove?(url: string): Promise<void>;
+  /** Bytes stored. */
+  size?(): Promise<number>;
 }
 
 export interface FetchImageOptions {
@@ -48,6 +50,7 @@ export interface ClearImageCacheOptions {
 
 export class ImageCache {
   private readonly memory = new Map<string, string>();
+  private readonly bytes = new Map<string, number>();
   private readonly pending = new Map<string, Promise<string>>();
   private readonly listeners = new Set<() => void>();
   private readonly stale = new Set<string>();
@@ -83,7 +86,7 @@ export class ImageCache {
           this.deps.revokeObjectUrl(objectUrl);
           return this.load(url);
         }
-        this.remember(url, objectUrl);
+        this.remember(url, objectUrl, blob.size);
         return objectUrl;
       })
       .finally(() => {
@@ -103,6 +106,7 @@ export class ImageCache {
     }
     for (const objectUrl of this.memory.values()) this.deps.revokeObjectUrl(objectUrl);
     this.memory.clear();
+    this.bytes.clear();
     this.pending.clear();
     this.gen += 1;
     for (const fn of [...this.listeners]) fn();
@@ -113,6 +117,19 @@ export class ImageCache {
         // A disk cache that cannot be emptied only costs space.
       }
     }
+  }
+
+  /** Bytes held in memory and, when it can be read, on the device. */
+  async size(): Promise<{ memory: number; disk: number }> {
+    let memory = 0;
+    for (const n of this.bytes.values()) memory += n;
+    let disk = 0;
+    try {
+      disk = (await this.deps.disk?.size?.()) ?? 0;
+    } catch {
+      disk = 0;
+    }
+    return { memory, disk };
   }
 
   subscribe(fn: () => void): () => void {
@@ -143,12 +160,14 @@ export class ImageCache {
     return blob;
   }
 
-  private remember(url: string, objectUrl: string): void {
+  private remember(url: string, objectUrl: string, size: number): void {
     this.memory.set(url, objectUrl);
+    this.bytes.set(url, size);
     while (this.memory.size > this.deps.maxEntries) {
       const oldest = this.memory.keys().next().value as string;
       const old = this.memory.get(oldest);
       this.memory.delete(oldest);
+      this.bytes.delete(oldest);
       if (old !== undefined) this.deps.revokeObjectUrl(old);
     }
   }
@@ -174,6 +193,16 @@ export function cacheStorageDisk(name = DISK_CACHE_NAME): DiskImageCache | null 
     async remove(url) {
       const cache = await caches.open(name);
       await cache.delete(url);
+    },
+    async size() {
+      if (!(await caches.has(name))) return 0;
+      const cache = await caches.open(name);
+      let total = 0;
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req);
+        if (res) total += (await res.blob()).size;
+      }
+      return total;
     },
   };
 }
@@ -255,4 +284,10 @@ export function subscribeImageCache(fn: () => void): () => void {
  */
 export function clearImageCache(options?: ClearImageCacheOptions): Promise<void> {
   return imageCache().clear(options);
+}
+
+/** Bytes of the image cache: the in-memory copies and the on-device one. */
+export async function imageCacheBytes(): Promise<number> {
+  const { memory, disk } = await imageCache().size();
+  return memory + disk;
 }
