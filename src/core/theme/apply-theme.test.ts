@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyTheme, currentTheme, resetThemeForTests, subscribeTheme } from './apply-theme';
 
 let systemDark = false;
@@ -8,6 +9,13 @@ function setSystem(dark: boolean) {
   systemDark = dark;
   for (const fn of changeListeners) fn();
 }
+
+// The meta colour is read from the tokens as applied.
+beforeAll(() => {
+  const style = document.createElement('style');
+  style.textContent = readFileSync('src/core/theme/tokens.css', 'utf8');
+  document.head.appendChild(style);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,7 +49,7 @@ describe('applyTheme', () => {
     expect(meta()).toBe('#101012');
     setSystem(false);
     expect(root().dataset.theme).toBe('light');
-    expect(meta()).toBe('#FFFFFF');
+    expect(meta()).toBe('#ffffff');
   });
 
   it('a forced mode ignores the system until system mode is chosen again', () => {

@@ -1,4 +1,4 @@
-import { themeColors, type ResolvedTheme } from './colors';
+import { tokenValue, type ResolvedTheme } from './colors';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -27,14 +27,14 @@ export function resolveThemeMode(mode: ThemeMode): ResolvedTheme {
   return mode === 'system' ? systemTheme() : mode;
 }
 
-function setThemeColorMeta(theme: ResolvedTheme): void {
+function setThemeColorMeta(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.appendChild(meta);
   }
-  meta.content = themeColors(theme).background;
+  meta.content = tokenValue('--color-bg');
 }
 
 function startTransition(root: HTMLElement): void {
@@ -52,7 +52,7 @@ function paint(theme: ResolvedTheme, animate: boolean): void {
   const changed = root.dataset.theme !== theme;
   if (changed && animate) startTransition(root);
   root.dataset.theme = theme;
-  setThemeColorMeta(theme);
+  setThemeColorMeta();
   if (changed || current !== theme) {
     current = theme;
     for (const fn of [...listeners]) fn();
