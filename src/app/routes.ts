@@ -8,7 +8,7 @@ export const routes: RouteTable = {
     '/home': once(() => import('../features/works/home/HomeDashboardPage')),
     '/library': once(() => import('../features/works/library/WorksLibraryPage')),
     '/drama': once(() => import('./shell/placeholder-tabs').then((m) => ({ default: m.DramaPlaceholder }))),
-    '/profile': once(() => import('./shell/placeholder-tabs').then((m) => ({ default: m.ProfilePlaceholder }))),
+    '/profile': once(() => import('../features/profile/CreatorCenterPage')),
   },
   pages: {
     '/login': once(() => import('../features/auth/LoginPage')),
@@ -16,6 +16,10 @@ export const routes: RouteTable = {
     '/webview': once(() => import('../features/webview/WebViewPage')),
     '/creation': once(() => import('../features/works/creation/CreationHubPage')),
     '/editor': once(() => import('../features/editor/ChapterEditorPage')),
+    '/profile/edit': once(() => import('../features/profile/ProfileEditPage')),
+    '/profile/security': once(() => import('../features/profile/AccountSecurityPage')),
+    '/profile/invite': once(() => import('../features/profile/InvitePage')),
+    '/profile/model-settings': once(() => import('../features/profile/ModelSettingsPage')),
   },
 };
 

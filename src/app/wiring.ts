@@ -1,10 +1,27 @@
 // Cross-area openers: each points at its area's chunk, loaded on first use, so
 // the first screen carries none of them.
 import { wireOpeners } from '../core/router/openers';
+import { editorHooks } from '../features/editor/editor-hooks';
+
+const aiSheet = {
+  projectSetup: () => import('../features/ai-tools/project-setup/ProjectSetupSheet'),
+  newChapter: () => import('../features/ai-tools/new-chapter/NewChapterSheet'),
+  plotDeduction: () => import('../features/ai-tools/plot-deduction/PlotDeductionSheet'),
+  inspirationNote: () => import('../features/ai-tools/inspiration-note/InspirationNoteSheet'),
+  roleCardDraw: () => import('../features/ai-tools/role-card-draw/RoleCardDrawSheet'),
+};
 
 export function wireAreas(): void {
   wireOpeners({
+    showProjectSetupSheet: () => aiSheet.projectSetup().then((m) => m.showProjectSetupSheet()),
+    showNewChapterSheet: (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args)),
+    showPlotDeductionSheet: (args) => aiSheet.plotDeduction().then((m) => m.showPlotDeductionSheet(args)),
+    showInspirationNoteSheet: (args) => aiSheet.inspirationNote().then((m) => m.showInspirationNoteSheet(args)),
+    showRoleCardDrawSheet: (args) => aiSheet.roleCardDraw().then((m) => m.showRoleCardDrawSheet(args)),
     openNotificationCenter: () => import('../features/messages/NotificationCenterSheet').then((m) => m.openNotificationCenter()),
     openCommunitySquare: () => import('../features/messages/CommunitySquareSheet').then((m) => m.openCommunitySquare()),
+    openApiKeySheet: () => import('../features/profile/ApiKeySheet').then((m) => m.openApiKeySheet()),
   });
+  editorHooks.showNewChapterSheet = (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args));
+  editorHooks.showPlotDeductionSheet = (args) => aiSheet.plotDeduction().then((m) => m.showPlotDeductionSheet(args));
 }

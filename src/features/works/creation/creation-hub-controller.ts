@@ -158,7 +158,6 @@ export class CreationHubController extends Controller {
   }
 
   onOpenModelSettings(): void {
-    // "/profile/model-settings" arrives with the profile pages.
-    showComingSoon('AI 参数与模型偏好');
+    appNav.push('/profile/model-settings');
   }
 }

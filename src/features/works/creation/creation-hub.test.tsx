@@ -72,6 +72,13 @@ describe('creation centre', () => {
     }
   });
 
+  it('the model button opens the model settings page', async () => {
+    const app = hub([]);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'AI 参数与模型偏好' }));
+    expect(app.pushed).toEqual(['/profile/model-settings']);
+  });
+
   it("shows today's characters from the statistics", async () => {
     hub([workJson({ id: 2, title: '长夜', total_chars: 800 })], 1234);
     await settle();

@@ -1,0 +1,56 @@
+import { ArrowLeft, Copy, Gift, Share2 } from 'lucide-react';
+import { appNav } from '../../core/router/nav';
+import { useController, usePageController } from '../../core/state/registry';
+import { AppButton } from '../../core/widgets/AppButton';
+import { PullToRefresh } from '../../core/widgets/PullToRefresh';
+import { StateView } from '../../core/widgets/state-view';
+import { ViewStatus } from '../../core/widgets/view-status';
+import { InviteController } from './invite-controller';
+import styles from './profile.module.css';
+
+function Content({ c }: { c: InviteController }) {
+  const none = c.code === null;
+  return (
+    <div className={styles.content}>
+      <section className={styles.codeCard} data-testid="invite-code-card">
+        <h2 className={styles.heading}>
+          <Gift size={18} className={styles.headingIcon} aria-hidden />
+          我的创作者专属邀请码
+        </h2>
+        <p className={`${styles.codeText} ${none ? styles.codePlaceholder : ''}`} data-testid="invite-code" style={{ userSelect: 'text' }}>
+          {c.code ?? '暂无邀请码'}
+        </p>
+        <div className={styles.twoButtons}>
+          <AppButton icon={<Copy size={16} aria-hidden />} disabled={none} onClick={() => void c.copyCode()}>
+            复制邀请码
+          </AppButton>
+          <AppButton variant="outline" className={styles.accentOutline} icon={<Share2 size={16} aria-hidden />} disabled={none} onClick={() => void c.shareCode()}>
+            一键分享海报
+          </AppButton>
+        </div>
+      </section>
+      <section className={`${styles.card} ${styles.padded}`} data-testid="invited-card">
+        <p className={styles.invitedLabel}>已成功邀请</p>
+        <p className={styles.invitedCount}>{c.invitedCount} 位</p>
+      </section>
+    </div>
+  );
+}
+
+/** "/profile/invite". */
+export default function InvitePage() {
+  const c = useController(usePageController(InviteController, () => new InviteController()));
+  return (
+    <div className={styles.page} data-testid="invite-page">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
+          <ArrowLeft size={22} />
+        </button>
+        <h1 className={styles.appTitle}>邀请中心</h1>
+      </header>
+      <PullToRefresh onRefresh={() => c.load()} disabled={c.status === ViewStatus.loading} scrollClassName={styles.scroll} label="邀请中心">
+        <StateView status={c.status} errorMessage={c.errorMessage} onRetry={() => void c.load()} builder={() => <Content c={c} />} />
+      </PullToRefresh>
+    </div>
+  );
+}
