@@ -30,6 +30,8 @@ export function registerFakeApi(reply: (call: FakeCall) => JsonValue | string | 
     post: vi.fn((path: string, body?: unknown, opts?: unknown) => run({ method: 'post', path, body, opts })),
     put: vi.fn((path: string, body?: unknown, opts?: unknown) => run({ method: 'put', path, body, opts })),
     delete: vi.fn((path: string, opts?: unknown) => run({ method: 'delete', path, opts })),
+    // The form is the call's body; `opts` carries the cancel token and the progress callback.
+    postMultipart: vi.fn((path: string, form: FormData, opts?: unknown) => run({ method: 'post', path, body: form, opts })),
     // The pagehide write: the same reply, told as "taken or not".
     sendKeepalive: vi.fn((method: 'PUT' | 'POST', path: string, body: unknown) =>
       run({ method: method === 'PUT' ? 'put' : 'post', path, body, opts: { keepalive: true } }).then(
