@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { decodeJson, type JsonObject } from '../../core/net/json';
 import { Chapter, Work } from '../../core/models/work';
-import { Storyboard } from './storyboard';
+import { Storyboard } from '../../core/models/storyboard';
 import {
   FOLLOW_UP_WAIT_MS,
   POLL_INTERVAL_MS,

@@ -7,9 +7,9 @@ import { isJsonObject, jsonGet, jsonTextForm, type JsonObject } from '../../core
 import type { Chapter, Work } from '../../core/models/work';
 import { Controller } from '../../core/state/registry';
 import type { ShareOutcome } from '../../core/platform/share';
-import type { Storyboard } from './storyboard';
+import type { Storyboard } from '../../core/models/storyboard';
 import { isRenderingStatus, shotListOf, shotViews, type ShotView } from './shot-list';
-import { filmVideoUrl, readVideoStatusReply, shotVideoUrl } from './storyboard-api';
+import { filmVideoUrl, readVideoStatusReply, shotVideoUrl } from '../../core/api/storyboard-api';
 
 export interface WorkshopTransport {
   fetchWork(id: number): Promise<Work>;
@@ -173,7 +173,16 @@ export class WorkshopModel extends Controller {
 
   // ---- works and chapters ----
 
-  /** Runs once when the sheet opens. */
+  private opened = false;
+
+  /** The sheet has opened (again, after a remount): the works load runs once. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.loadWorks();
+  }
+
+  /** The works list and the first work's chapters. */
   async loadWorks(): Promise<void> {
     const source = this.deps.works;
     if (source.works.length === 0) {

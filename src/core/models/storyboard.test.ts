@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson } from '../../core/net/json';
+import { decodeJson } from '../net/json';
 import { ModelReadError, Shot, Storyboard } from './storyboard';
 
 // Wire text in, so 3.0 arrives as the real it is.

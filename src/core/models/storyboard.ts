@@ -1,8 +1,8 @@
 // A chapter's storyboard as the service stores it. Reads are strict: a value
 // of the wrong type fails the whole read (3.0 is not an integer, "3" is not a
 // number); only the render statuses are turned into text.
-import { isJsonObject, jsonGet, jsonTextForm, type JsonObject, type JsonValue } from '../../core/net/json';
-import { asObject, ModelReadError, readInt, readText } from '../../core/models/read';
+import { isJsonObject, jsonGet, jsonTextForm, type JsonObject, type JsonValue } from '../net/json';
+import { asObject, ModelReadError, readInt, readText } from './read';
 
 export { ModelReadError };
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, serviceOrigin } from '../../core/net/api-client';
-import { decodeJson, type JsonObject } from '../../core/net/json';
-import { ModelReadError } from '../../core/models/read';
-import { registry } from '../../core/state/registry';
+import { ApiClient, serviceOrigin } from '../net/api-client';
+import { decodeJson, type JsonObject } from '../net/json';
+import { ModelReadError } from '../models/read';
+import { registry } from '../state/registry';
 import { json, startTestServer } from '../../test/http-stub';
 import {
   createStoryboard,

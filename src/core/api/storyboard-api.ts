@@ -1,8 +1,8 @@
 // The storyboard workshop's service calls and the addresses of rendered videos.
-import { ApiClient, serviceOrigin } from '../../core/net/api-client';
-import { isJsonObject, isJsonReal, jsonGet, jsonTextForm, type JsonObject } from '../../core/net/json';
-import { registry } from '../../core/state/registry';
-import { Storyboard } from './storyboard';
+import { ApiClient, serviceOrigin } from '../net/api-client';
+import { isJsonObject, isJsonReal, jsonGet, jsonTextForm, type JsonObject } from '../net/json';
+import { registry } from '../state/registry';
+import { Storyboard } from '../models/storyboard';
 
 const api = () => registry.find(ApiClient);
 
