@@ -7,7 +7,7 @@ export const routes: RouteTable = {
   tabs: {
     '/home': once(() => import('../features/works/home/HomeDashboardPage')),
     '/library': once(() => import('../features/works/library/WorksLibraryPage')),
-    '/drama': once(() => import('./shell/placeholder-tabs').then((m) => ({ default: m.DramaPlaceholder }))),
+    '/drama': once(() => import('../features/storyboard/DramaPage')),
     '/profile': once(() => import('../features/profile/CreatorCenterPage')),
   },
   pages: {

@@ -21,6 +21,7 @@ export function wireAreas(): void {
     openNotificationCenter: () => import('../features/messages/NotificationCenterSheet').then((m) => m.openNotificationCenter()),
     openCommunitySquare: () => import('../features/messages/CommunitySquareSheet').then((m) => m.openCommunitySquare()),
     openApiKeySheet: () => import('../features/profile/ApiKeySheet').then((m) => m.openApiKeySheet()),
+    showStoryboardWorkshopSheet: () => import('../features/storyboard/StoryboardWorkshopSheet').then((m) => m.showStoryboardWorkshopSheet()),
   });
   editorHooks.showNewChapterSheet = (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args));
   editorHooks.showPlotDeductionSheet = (args) => aiSheet.plotDeduction().then((m) => m.showPlotDeductionSheet(args));
