@@ -27,12 +27,14 @@ export interface FakeService {
   fail: ((call: FakeCall) => ApiException | undefined) | null;
   /** Hold a call until the returned promise settles. */
   hold: ((call: FakeCall) => Promise<void> | undefined) | null;
+  /** Further routes (AI tools): a value answers the call, undefined falls through to 404. */
+  extra: ((call: FakeCall) => JsonValue | undefined | Promise<JsonValue | undefined>) | null;
 }
 
 const notFound = () => new ApiException('所请求的资源不存在', 404);
 
 export function fakeService(init: { works?: { id: number; title: string; chapters: FakeChapter[] }[]; chapters?: FakeChapter[] } = {}): FakeService {
-  const svc: FakeService = { chapters: new Map(), works: new Map(), calls: [], writes: [], fail: null, hold: null };
+  const svc: FakeService = { chapters: new Map(), works: new Map(), calls: [], writes: [], fail: null, hold: null, extra: null };
   for (const c of init.chapters ?? []) svc.chapters.set(c.id, { ...c });
   for (const w of init.works ?? []) {
     svc.works.set(w.id, { id: w.id, title: w.title, chapterIds: w.chapters.map((c) => c.id) });
@@ -68,6 +70,8 @@ export function fakeService(init: { works?: { id: number; title: string; chapter
       svc.writes.push({ method: m[2], chapterId: c.id, content: body.content, title: body.title });
       return { ok: true };
     }
+    const extra = await svc.extra?.(call);
+    if (extra !== undefined) return extra;
     throw notFound();
   });
   svc.calls = calls;

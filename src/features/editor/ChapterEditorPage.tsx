@@ -4,6 +4,7 @@ import { usePageQuery } from '../../core/router/app-router';
 import { intParam } from '../../core/router/guard';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
+import { Spinner } from '../../core/widgets/Spinner';
 import { StateView } from '../../core/widgets/state-view';
 import type { TextController } from '../../core/widgets/text-controller';
 import { useBoundField } from '../../core/widgets/use-bound-field';
@@ -41,7 +42,7 @@ function useKeyboardInset(ref: RefObject<HTMLElement | null>): void {
  * The fields are uncontrolled: React never writes their value while the
  * author types or composes; the controller's own loads write the DOM once.
  */
-function TitleField({ controller }: { controller: TextController }) {
+function TitleField({ controller, readOnly }: { controller: TextController; readOnly: boolean }) {
   const f = useBoundField<HTMLInputElement>({ controller });
   return (
     <input
@@ -52,6 +53,7 @@ function TitleField({ controller }: { controller: TextController }) {
       onCompositionEnd={f.onCompositionEnd}
       className={styles.titleField}
       type="text"
+      readOnly={readOnly}
       placeholder="请输入章节名称..."
       aria-label="章节名称"
       autoComplete="off"
@@ -61,7 +63,7 @@ function TitleField({ controller }: { controller: TextController }) {
   );
 }
 
-function ContentField({ controller }: { controller: TextController }) {
+function ContentField({ controller, readOnly }: { controller: TextController; readOnly: boolean }) {
   const f = useBoundField<HTMLTextAreaElement>({ controller });
   return (
     <textarea
@@ -71,6 +73,7 @@ function ContentField({ controller }: { controller: TextController }) {
       onCompositionStart={f.onCompositionStart}
       onCompositionEnd={f.onCompositionEnd}
       className={styles.contentField}
+      readOnly={readOnly}
       placeholder="在此沉浸起笔，或点击下方工具让 AI 协同续写润色..."
       aria-label="章节正文"
       autoComplete="off"
@@ -80,17 +83,17 @@ function ContentField({ controller }: { controller: TextController }) {
 }
 
 // Memoised: the page's own re-renders (status, chapter list) never touch the fields' subtree.
-const EditorBody = memo(function EditorBody({ c, chapterNo }: { c: ChapterEditorController; chapterNo: number }) {
+const EditorBody = memo(function EditorBody({ c, chapterNo, readOnly }: { c: ChapterEditorController; chapterNo: number; readOnly: boolean }) {
   return (
-    <div className={styles.body}>
+    <div className={styles.body} data-readonly={readOnly || undefined}>
       <div className={styles.metaRow}>
         <span className={`${styles.chip} ${styles.chipAccent}`}>{'第 ' + chapterNo + ' 章'}</span>
         <LengthChip c={c} />
         <SyncLine c={c} />
       </div>
-      <TitleField controller={c.titleController} />
+      <TitleField controller={c.titleController} readOnly={readOnly} />
       <div className={styles.divider} />
-      <ContentField controller={c.contentController} />
+      <ContentField controller={c.contentController} readOnly={readOnly} />
       <div className={styles.endSpace} aria-hidden />
     </div>
   );
@@ -99,12 +102,20 @@ const EditorBody = memo(function EditorBody({ c, chapterNo }: { c: ChapterEditor
 function Toolbar({ c }: { c: ChapterEditorController }) {
   return (
     <div className={styles.toolbar} role="toolbar" aria-label="AI 工具">
+      {c.aiLabel !== null && (
+        <div className={styles.aiStatus} role="status" data-testid="editor-ai-status">
+          <Spinner size={14} strokeWidth={2} label={c.aiLabel} />
+          <span>{c.aiLabel + '，完成后自动载入新版本…'}</span>
+        </div>
+      )}
       <div className={styles.toolbarScroll}>
         {EDITOR_TOOLS.map((t) => (
           <button
             key={t.label}
             type="button"
             className={styles.tool}
+            // Still answers a tap (with the wait notice) while an AI change runs.
+            aria-disabled={(t.changesChapter && c.aiBusy) || undefined}
             style={{ '--tool': t.color } as CSSProperties}
             // Keeps the keyboard up: the field does not lose focus on a tool tap.
             onPointerDown={(e) => e.preventDefault()}
@@ -157,7 +168,7 @@ export default function ChapterEditorPage() {
         </button>
       </header>
       <main className={styles.scroll} data-scroll>
-        <StateView status={c.status} errorMessage={c.error} onRetry={() => void c.loadWork()} builder={() => <EditorBody c={c} chapterNo={chapterNo} />} />
+        <StateView status={c.status} errorMessage={c.error} onRetry={() => void c.loadWork()} builder={() => <EditorBody c={c} chapterNo={chapterNo} readOnly={c.aiBusy} />} />
       </main>
       <Toolbar c={c} />
       <ChapterDrawer c={c} open={drawerOpen} onClose={closeDrawer} />

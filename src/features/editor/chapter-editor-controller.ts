@@ -1,4 +1,5 @@
-import { errorText } from '../../core/net/api-client';
+import { ApiException, errorText } from '../../core/net/api-client';
+import { humanizeChapter, polishChapter } from '../../core/api/polish-api';
 import type { Chapter, Work } from '../../core/models/work';
 import { shareText } from '../../core/platform/share';
 import { Controller, registry } from '../../core/state/registry';
@@ -6,7 +7,7 @@ import { SessionController } from '../../core/state/session-controller';
 import { fetchChapter } from '../../core/api/chapters-api';
 import { WorkApi } from '../../core/api/works-api';
 import { TextController } from '../../core/widgets/text-controller';
-import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
+import { showErrorToast, showSuccessToast, showToast } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { writeChapter } from './chapter-writes';
 import { draftJournal, sameText, type DraftEntry, type DraftKey, type DraftText } from '../../core/state/draft-journal';
@@ -36,6 +37,40 @@ export const SYNC = {
 } as const;
 
 const BLANK_TEXT: DraftText = { title: BLANK_CHAPTER_TITLE, content: '' };
+
+/** A tap on a chapter-changing tool, a switch or a save while an AI change of the chapter runs. */
+export const AI_BUSY_NOTICE = 'AI 正在修改本章，请稍候';
+/** Starts the error text when the unsent edits could not be saved before an AI change (nothing was sent). */
+export const CHANGE_REFUSED = '未同步的修改保存失败，本次操作未执行：';
+/** Starts the error view's text when the chapter could not be read again after an AI change. */
+export const RELOAD_FAILED = 'AI 修改后重新载入章节失败：';
+
+interface AiActionTexts {
+  unsaved: string;
+  started: string;
+  running: string;
+  done: string;
+  failure: string;
+  send: (chapterId: number) => Promise<void>;
+}
+
+const POLISH: AiActionTexts = {
+  unsaved: '请先保存章节后再进行 AI 润色',
+  started: 'AI 正在分析情节并润色文笔...',
+  running: 'AI 润色中',
+  done: 'AI 润色完成！',
+  failure: '润色失败: ',
+  send: polishChapter,
+};
+
+const HUMANIZE: AiActionTexts = {
+  unsaved: '请先保存章节',
+  started: '正在改写句式，去除 AI 模板痕迹...',
+  running: '去 AI 味改写中',
+  done: '去 AI 味改写完成！',
+  failure: '改写失败: ',
+  send: humanizeChapter,
+};
 
 const noop = () => undefined;
 
@@ -68,6 +103,8 @@ class EditSession {
   timer: ReturnType<typeof setTimeout> | null = null;
   journalBusy = false;
   journalDirty = false;
+  /** The AI changes started before this session opened; an older session may not write. */
+  epoch = 0;
   private frozen: DraftText | null = null;
   /** Keeps the background draft sync off this chapter while it is open here. */
   private readonly release: () => void;
@@ -132,6 +169,15 @@ export class ChapterEditorController extends Controller {
   hasBlankDraft = false;
   /** Set by the page: closes the chapter drawer once a switch has loaded. */
   closeDrawer: (() => void) | null = null;
+  /** What the toolbar shows while an AI change of the chapter runs (the fields are read-only then). */
+  aiLabel: string | null = null;
+
+  private aiInFlight = 0;
+  private aiEpoch = 0;
+  /** Polish and remove AI flavour: one at a time. */
+  private aiActionBusy = false;
+  /** Chapters changed by the AI since their last read: only the service's text may be shown for them. */
+  private readonly freshReadNeeded = new Set<number>();
 
   private session: EditSession | null = null;
   private closed = false;
@@ -153,6 +199,11 @@ export class ChapterEditorController extends Controller {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** An AI change of the open chapter is on its way: the fields are read-only. */
+  get aiBusy(): boolean {
+    return this.aiInFlight > 0;
   }
 
   /** Whether the open chapter has edits the service has not confirmed. */
@@ -274,7 +325,7 @@ export class ChapterEditorController extends Controller {
    * read falls back to the journal or to a listed text; with neither, the
    * result carries the error and no chapter is left open for editing.
    */
-  async loadChapter(id: number): Promise<LoadResult> {
+  async loadChapter(id: number, opts: { stale?: DraftText | null } = {}): Promise<LoadResult> {
     if (this.closed) return { error: null };
     if (id < 1) return this.openBlank(await this.readJournal(this.keyFor(0)));
     const key = this.keyFor(id);
@@ -286,8 +337,13 @@ export class ChapterEditorController extends Controller {
       failure = err;
     }
     if (this.closed) return { error: null };
-    const journaled = await this.readJournal(key);
+    let journaled = await this.readJournal(key);
     if (this.closed) return { error: null };
+    // The text an AI change started from is older than the service's now.
+    if (journaled && opts.stale && sameText(journaled, opts.stale)) {
+      void draftJournal().remove(key).catch(noop);
+      journaled = null;
+    }
 
     // From here on nothing waits, so no keystroke falls between the old session and the new one.
     const old = this.session;
@@ -297,6 +353,7 @@ export class ChapterEditorController extends Controller {
     this.endSession();
 
     if (fetched) {
+      this.freshReadNeeded.delete(id);
       this.currentChapter = fetched;
       const service: DraftText = { title: fetched.title, content: fetched.content };
       if (local && !sameText(local, service)) {
@@ -310,6 +367,12 @@ export class ChapterEditorController extends Controller {
       return { error: null };
     }
 
+    if (this.freshReadNeeded.has(id)) {
+      // Whatever else holds this chapter predates the AI's version.
+      this.titleController.text = '';
+      this.contentController.text = '';
+      return { error: errorText(failure) };
+    }
     const listed = this.chapters.find((c) => c.id === id);
     const listedText: DraftText | null = listed && listed.content !== '' ? { title: listed.title, content: listed.content } : null;
     if (local) {
@@ -356,6 +419,12 @@ export class ChapterEditorController extends Controller {
     this.titleController.text = shown.title;
     this.contentController.text = shown.content;
     this.session = new EditSession(key, confirmed, () => ({ title: this.titleController.text, content: this.contentController.text }));
+    this.session.epoch = this.aiEpoch;
+  }
+
+  /** A session that may not write: an AI change runs, or one has run since it opened. */
+  private fenced(s: EditSession): boolean {
+    return this.aiInFlight > 0 || s.epoch !== this.aiEpoch;
   }
 
   /** Ends the open session; what it still holds unsent stays in the journal. */
@@ -427,7 +496,7 @@ export class ChapterEditorController extends Controller {
   }
 
   private async sendDraft(s: EditSession | null): Promise<void> {
-    if (!s || s.chapterId <= 0 || !s.dirty || !this.isSignedIn()) return;
+    if (!s || s.chapterId <= 0 || !s.dirty || !this.isSignedIn() || this.fenced(s)) return;
     const cap = s.capture();
     try {
       if ((await writeChapter(s.chapterId, 'draft', cap.text)) === 'superseded') return;
@@ -454,6 +523,11 @@ export class ChapterEditorController extends Controller {
     const s = this.session;
     // No chapter open (its read failed): there is nothing of the author's to send.
     if (!s || this.closed) return;
+    if (s.chapterId > 0 && this.fenced(s)) {
+      // Its text is older than the AI's version: writing it would undo that.
+      if (!silent) showToast(AI_BUSY_NOTICE);
+      return;
+    }
     if (s.chapterId > 0) {
       this.isSyncing = true;
       this.syncText = SYNC.syncing;
@@ -601,6 +675,10 @@ export class ChapterEditorController extends Controller {
 
   async switchChapter(id: number): Promise<void> {
     if (this.closed || id === this.chapterId) return;
+    if (this.aiBusy) {
+      showToast(AI_BUSY_NOTICE);
+      return;
+    }
     const prev = this.session;
     if (prev && prev.dirty) {
       if (prev.chapterId > 0) await this.saveChapter({ silent: true });
@@ -626,6 +704,10 @@ export class ChapterEditorController extends Controller {
 
   async startAiNewChapter(): Promise<void> {
     if (this.closed) return;
+    if (this.aiBusy) {
+      showToast(AI_BUSY_NOTICE);
+      return;
+    }
     // The sheet's result reloads the editor: what was typed must be safe first.
     await this.flushPending();
     const open = editorHooks.showNewChapterSheet;
@@ -640,6 +722,134 @@ export class ChapterEditorController extends Controller {
     await this.loadWork();
     if (this.closed) return;
     await this.switchChapter(chapter.id);
+  }
+
+  // ---------------------------------------------------------------- AI changes
+
+  /**
+   * Runs a request that changes the open chapter on the service (an AI
+   * rewrite or polish, a correction, a replacement). The fields turn
+   * read-only first, so nothing typed can fall between the save and the
+   * request; the unsent text goes out, and when that fails nothing is sent
+   * and the failure is thrown. However the request ends, the chapter is read
+   * again before this completes, and the text shown before the change can no
+   * longer be written over the new one.
+   */
+  async changeOnService<T>(label: string, send: () => Promise<T>): Promise<T> {
+    const s = this.session;
+    if (this.closed || !s || s.chapterId < 1 || !s.isOpen) throw new ApiException('请先保存章节', null);
+    const id = s.chapterId;
+    this.aiInFlight++;
+    this.aiLabel = label;
+    this.update();
+    const failure = await this.saveBeforeChange(s);
+    if (failure !== null) {
+      this.aiDone();
+      if (this.isCurrent(s)) {
+        this.syncText = SYNC.failed;
+        this.scheduleRetry(s);
+      }
+      this.update();
+      throw new ApiException(CHANGE_REFUSED + failure, null);
+    }
+    this.aiEpoch++;
+    s.cancelTimer();
+    this.freshReadNeeded.add(id);
+    try {
+      return await send();
+    } finally {
+      await this.reloadAfterChange(id, s.text());
+    }
+  }
+
+  private aiDone(): void {
+    this.aiInFlight = Math.max(0, this.aiInFlight - 1);
+    if (this.aiInFlight === 0) this.aiLabel = null;
+  }
+
+  /** Null when the service holds the fields' text; else the failure's text. */
+  private async saveBeforeChange(s: EditSession): Promise<string | null> {
+    if (!s.dirty) return null;
+    if (!this.isSignedIn()) return '登录已失效，请重新登录';
+    s.cancelTimer();
+    const cap = s.capture();
+    const journaled = this.journalPut(s).catch(noop);
+    try {
+      await writeChapter(s.chapterId, 'edit', cap.text);
+    } catch (err) {
+      await journaled;
+      return errorText(err);
+    }
+    this.confirm(s, cap);
+    this.syncText = SYNC.synced;
+    return null;
+  }
+
+  private async reloadAfterChange(id: number, stale: DraftText): Promise<void> {
+    if (this.closed) {
+      this.aiDone();
+      return;
+    }
+    const seq = ++this.loadSeq;
+    const result = await this.loadChapter(id, { stale });
+    this.aiDone();
+    if (this.closed || seq !== this.loadSeq || this.chapterId !== id) return;
+    if (result.error !== null) {
+      this.error = RELOAD_FAILED + result.error;
+      this.status = ViewStatus.error;
+    } else {
+      this.status = ViewStatus.success;
+    }
+    this.update();
+  }
+
+  /** The chapter list and totals again, quietly; the open chapter is left as it is. */
+  async refreshWork(): Promise<void> {
+    if (this.closed || this.workId < 1) return;
+    try {
+      const work = await WorkApi.fetchWork(this.workId);
+      if (this.closed) return;
+      this.work = work;
+      this.chapters = work.chapters;
+      this.update();
+    } catch {
+      // a background refresh: the list keeps what it had
+    }
+  }
+
+  /** "AI 润色". */
+  polishChapter(): Promise<void> {
+    return this.runAiAction(POLISH);
+  }
+
+  /** "去 AI 味". */
+  humanizeChapter(): Promise<void> {
+    return this.runAiAction(HUMANIZE);
+  }
+
+  private async runAiAction(a: AiActionTexts): Promise<void> {
+    if (this.closed) return;
+    if (this.chapterId < 1) {
+      showErrorToast(a.unsaved);
+      return;
+    }
+    if (this.aiActionBusy || this.aiBusy) {
+      showToast(AI_BUSY_NOTICE);
+      return;
+    }
+    this.aiActionBusy = true;
+    showToast(a.started);
+    try {
+      await this.changeOnService(a.running, () => a.send(this.chapterId));
+      if (this.closed) return;
+      // A chapter that could not be read again is not reported as done.
+      if (this.status === ViewStatus.error) showErrorToast(a.failure + (this.error ?? ''));
+      else showSuccessToast(a.done);
+    } catch (err) {
+      if (!this.closed) showErrorToast(a.failure + errorText(err));
+    } finally {
+      this.aiActionBusy = false;
+    }
   }
 
   /** A failed read is not caught here: nothing is shared. */

@@ -2,7 +2,6 @@
 // area and install themselves here; until one is installed its entry only
 // shows the save-first notice (or nothing).
 import type { Chapter } from '../../core/models/work';
-import type { ChapterEditorController } from './chapter-editor-controller';
 
 export interface NewChapterSheetArgs {
   workId: number;
@@ -10,18 +9,24 @@ export interface NewChapterSheetArgs {
   presetGoal?: string;
 }
 
+/**
+ * Sends one request that changes the open chapter on the service: the
+ * editor saves its unsent text first (and throws, sending nothing, when that
+ * fails), keeps its fields read-only meanwhile and reads the chapter again
+ * once the request has ended, however it ended.
+ */
+export type ChapterChange = <T>(send: () => Promise<T>) => Promise<T>;
+
 export interface EditorHooks {
   /** Completes with the finished chapter, or nothing when the sheet was closed. */
   showNewChapterSheet?: (args: NewChapterSheetArgs) => Promise<Chapter | null | undefined>;
   showChapterScoreSheet?: (args: { chapterId: number; chapterTitle: string }) => Promise<unknown>;
-  showTypoCheckSheet?: (args: { chapterId: number; onChanged: () => void }) => Promise<unknown>;
-  showRewriteSheet?: (args: { chapterId: number; chapterTitle: string; onDone: () => void }) => Promise<unknown>;
-  showSensitiveCheckSheet?: (args: { chapterId: number; onChanged: () => void }) => Promise<unknown>;
+  showTypoCheckSheet?: (args: { chapterId: number; onChanged: () => void; changeChapter: ChapterChange }) => Promise<unknown>;
+  showRewriteSheet?: (args: { chapterId: number; chapterTitle: string; onDone: () => void; changeChapter: ChapterChange }) => Promise<unknown>;
+  showSensitiveCheckSheet?: (args: { chapterId: number; onChanged: () => void; changeChapter: ChapterChange }) => Promise<unknown>;
   showPerspectiveReviewSheet?: (args: { chapterId: number; chapterTitle: string }) => Promise<unknown>;
   /** `onAdopt` gets the adopted suggestion's title and plot goal. */
   showPlotDeductionSheet?: (args: { workId: number; onAdopt: (title: string, goal: string) => void }) => Promise<unknown>;
-  polishChapter?: (c: ChapterEditorController) => Promise<void>;
-  humanizeChapter?: (c: ChapterEditorController) => Promise<void>;
 }
 
 export const editorHooks: EditorHooks = {};

@@ -23,7 +23,7 @@ export function EditorSubtitle({ c }: { c: ChapterEditorController }) {
 export function SaveButton({ c }: { c: ChapterEditorController }) {
   useEditing(c);
   return (
-    <button type="button" className={styles.saveButton} disabled={c.isSyncing} onClick={() => void c.saveChapter()}>
+    <button type="button" className={styles.saveButton} disabled={c.isSyncing || c.aiBusy} onClick={() => void c.saveChapter()}>
       <CloudUpload size={18} strokeWidth={2.2} aria-hidden />
       <span>保存</span>
     </button>

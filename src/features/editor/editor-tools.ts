@@ -10,14 +10,16 @@ import {
   WandSparkles,
   type LucideIcon,
 } from 'lucide-react';
-import { showErrorToast, showToast } from '../../core/widgets/toast';
-import type { ChapterEditorController } from './chapter-editor-controller';
-import { editorHooks } from './editor-hooks';
+import { showToast } from '../../core/widgets/toast';
+import { AI_BUSY_NOTICE, type ChapterEditorController } from './chapter-editor-controller';
+import { editorHooks, type ChapterChange } from './editor-hooks';
 
 export interface EditorTool {
   label: string;
   icon: LucideIcon;
   color: string;
+  /** Changes the chapter on the service: shown unavailable while another AI change runs. */
+  changesChapter?: boolean;
   run: (c: ChapterEditorController) => Promise<void>;
 }
 
@@ -39,20 +41,21 @@ function onSavedChapter(notice: string, open: (c: ChapterEditorController) => Pr
   };
 }
 
-/** Polish and remove AI flavour check for themselves and say so as error toasts. */
-function aiRewrite(notice: string, action: () => ((c: ChapterEditorController) => Promise<void>) | undefined) {
+/** A tool whose sheet changes the chapter: not while another AI change of it runs. */
+function onChangeableChapter(notice: string, open: (c: ChapterEditorController) => Promise<unknown> | undefined) {
+  const run = onSavedChapter(notice, open);
   return async (c: ChapterEditorController) => {
-    if (c.chapterId < 1) {
-      showErrorToast(notice);
+    if (c.aiBusy) {
+      showToast(AI_BUSY_NOTICE);
       return;
     }
-    await c.flushPending();
-    const run = action();
-    if (run && !c.isClosed) await run(c);
+    await run(c);
   };
 }
 
-const reload = (c: ChapterEditorController) => () => void c.loadWork();
+// The change runner reads the chapter again itself; the sheets' callbacks refresh the list and totals.
+const refresh = (c: ChapterEditorController) => () => void c.refreshWork();
+const change = (c: ChapterEditorController): ChapterChange => (send) => c.changeOnService('AI 修改中', send);
 
 export const EDITOR_TOOLS: readonly EditorTool[] = [
   {
@@ -65,28 +68,37 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
   },
   {
     label: '错别字',
+    changesChapter: true,
     icon: SpellCheck,
     color: '#3B82F6',
-    run: onSavedChapter('请先保存当前章节再进行错别字自检', (c) =>
-      editorHooks.showTypoCheckSheet?.({ chapterId: c.chapterId, onChanged: reload(c) }),
+    run: onChangeableChapter('请先保存当前章节再进行错别字自检', (c) =>
+      editorHooks.showTypoCheckSheet?.({ chapterId: c.chapterId, onChanged: refresh(c), changeChapter: change(c) }),
     ),
   },
   {
     label: '重写本章',
+    changesChapter: true,
     icon: RefreshCw,
     color: '#8B5CF6',
-    run: onSavedChapter('请先保存章节后再进行重写', (c) =>
-      editorHooks.showRewriteSheet?.({ chapterId: c.chapterId, chapterTitle: c.titleController.text, onDone: reload(c) }),
+    run: onChangeableChapter('请先保存章节后再进行重写', (c) =>
+      editorHooks.showRewriteSheet?.({
+        chapterId: c.chapterId,
+        chapterTitle: c.titleController.text,
+        onDone: refresh(c),
+        changeChapter: (send) => c.changeOnService('AI 重写中', send),
+      }),
     ),
   },
-  { label: 'AI 润色', icon: Sparkles, color: '#2CC97E', run: aiRewrite('请先保存章节后再进行 AI 润色', () => editorHooks.polishChapter) },
-  { label: '去 AI 味', icon: WandSparkles, color: '#EC4899', run: aiRewrite('请先保存章节', () => editorHooks.humanizeChapter) },
+  // Both check for themselves (error toasts) and save the unsent text as part of the change.
+  { label: 'AI 润色', icon: Sparkles, color: '#2CC97E', changesChapter: true, run: (c) => c.polishChapter() },
+  { label: '去 AI 味', icon: WandSparkles, color: '#EC4899', changesChapter: true, run: (c) => c.humanizeChapter() },
   {
     label: '敏感词排查',
+    changesChapter: true,
     icon: ShieldAlert,
     color: '#EF4444',
-    run: onSavedChapter('请先保存当前章节再进行敏感词排查', (c) =>
-      editorHooks.showSensitiveCheckSheet?.({ chapterId: c.chapterId, onChanged: reload(c) }),
+    run: onChangeableChapter('请先保存当前章节再进行敏感词排查', (c) =>
+      editorHooks.showSensitiveCheckSheet?.({ chapterId: c.chapterId, onChanged: refresh(c), changeChapter: change(c) }),
     ),
   },
   {
