@@ -24,7 +24,7 @@ export function IconButton({ label, children, size = 44, tone = 'plain', dot = f
       className={`${styles.button} ${styles[`size${size}`]} ${styles[tone]}${className ? ' ' + className : ''}`}
     >
       {children}
-      {dot && <span className={styles.dot} aria-hidden />}
+      {dot && <span className={styles.dot} data-testid="unread-dot" aria-hidden />}
     </button>
   );
 }

@@ -3,6 +3,9 @@ import type { Work } from '../../../core/models/work';
 import { appNav } from '../../../core/router/nav';
 import { registry, useController } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
+import { Card } from '../../../core/widgets/Card';
+import { Chip } from '../../../core/widgets/Chip';
+import { SectionHeader } from '../../../core/widgets/SectionHeader';
 import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
 import { showImportNovelSheet } from '../../import-publish/ImportNovelSheet';
 import type { HomeDashboardController } from './home-dashboard-controller';
@@ -38,11 +41,11 @@ export function genreChip(work: Work): string {
 function CurrentWorkCard({ work }: { work: Work }) {
   const percent = Math.round(work.progress * 100);
   return (
-    <section className={styles.workCard} data-testid="current-work-card">
+    <Card as="section" size="lg" className={styles.workCard} data-testid="current-work-card">
       <div className={styles.workHead}>
         <ZpCoverImage url={work.coverUrl} title={work.title} width={62} height={84} badge="连载中" />
         <div className={styles.workInfo}>
-          <span className={styles.genreChip}>{genreChip(work)}</span>
+          <Chip>{genreChip(work)}</Chip>
           <h2 className={styles.workTitle}>{work.title}</h2>
           <p className={styles.workMeta}>
             {work.chapterCountText} · {work.wordCountText}
@@ -60,13 +63,13 @@ function CurrentWorkCard({ work }: { work: Work }) {
           继续写作 →
         </button>
       </div>
-    </section>
+    </Card>
   );
 }
 
 function EmptyWorkCard() {
   return (
-    <section className={`${styles.workCard} ${styles.emptyCard}`} data-testid="empty-work-card">
+    <Card as="section" size="lg" className={`${styles.workCard} ${styles.emptyCard}`} data-testid="empty-work-card">
       <span className={styles.emptyIcon} aria-hidden>
         <BookOpen size={26} strokeWidth={1.9} />
       </span>
@@ -76,7 +79,7 @@ function EmptyWorkCard() {
         <Plus size={18} strokeWidth={2.4} aria-hidden />
         立即创建第一部小说
       </button>
-    </section>
+    </Card>
   );
 }
 
@@ -89,9 +92,9 @@ interface QuickAction {
 }
 
 const quickActions: QuickAction[] = [
-  { title: '新建作品', sub: 'AI 辅助立项', icon: PlusCircle, color: '#2CC97E', run: openProjectSetup },
-  { title: '导入小说', sub: 'TXT 智能拆章', icon: FileUp, color: '#3B82F6', run: () => void showImportNovelSheet() },
-  { title: '灵感速记', sub: '闪念碎片库', icon: Lightbulb, color: '#F59E0B', run: () => void openers.showInspirationNoteSheet({}) },
+  { title: '新建作品', sub: 'AI 辅助立项', icon: PlusCircle, color: 'var(--color-accent)', run: openProjectSetup },
+  { title: '导入小说', sub: 'TXT 智能拆章', icon: FileUp, color: 'var(--color-info)', run: () => void showImportNovelSheet() },
+  { title: '灵感速记', sub: '闪念碎片库', icon: Lightbulb, color: 'var(--color-warning)', run: () => void openers.showInspirationNoteSheet({}) },
 ];
 
 function QuickActions() {
@@ -100,13 +103,13 @@ function QuickActions() {
       {quickActions.map((a) => {
         const Icon = a.icon;
         return (
-          <button key={a.title} type="button" className={styles.quickTile} onClick={a.run}>
-            <span className={styles.quickIcon} style={{ color: a.color, background: a.color + '1F' }} aria-hidden>
+          <Card as="button" key={a.title} className={styles.quickTile} onClick={a.run}>
+            <span className={styles.quickIcon} style={{ color: a.color, background: `color-mix(in srgb, ${a.color} 12%, transparent)` }} aria-hidden>
               <Icon size={22} strokeWidth={2} />
             </span>
             <span className={styles.quickTitle}>{a.title}</span>
             <span className={styles.quickSub}>{a.sub}</span>
-          </button>
+          </Card>
         );
       })}
     </section>
@@ -116,12 +119,7 @@ function QuickActions() {
 function RecentWorks({ works }: { works: Work[] }) {
   return (
     <section className={styles.recent}>
-      <div className={styles.sectionRow}>
-        <h2 className={styles.sectionTitle}>最近作品</h2>
-        <button type="button" className={styles.linkButton} onClick={() => appNav.go('/library')}>
-          查看全部
-        </button>
-      </div>
+      <SectionHeader title="最近作品" titleClassName={styles.sectionTitle} action={{ label: '查看全部', onClick: () => appNav.go('/library') }} />
       {works.length > 0 && (
         <div className={styles.strip} data-testid="recent-strip">
           {works.map((w) => (
@@ -139,7 +137,7 @@ function RecentWorks({ works }: { works: Work[] }) {
 
 function DailyGoal({ todayChars, dailyGoal, progress }: { todayChars: number; dailyGoal: number; progress: number }) {
   return (
-    <section className={styles.goalCard} data-testid="daily-goal">
+    <Card as="section" className={styles.goalCard} data-testid="daily-goal">
       <div className={styles.goalMain}>
         <span className={styles.goalLabel}>今日已写字数</span>
         <p className={styles.goalFigures}>
@@ -151,7 +149,7 @@ function DailyGoal({ todayChars, dailyGoal, progress }: { todayChars: number; da
       <span className={styles.goalIcon} aria-hidden>
         <CalendarDays size={22} strokeWidth={2} />
       </span>
-    </section>
+    </Card>
   );
 }
 

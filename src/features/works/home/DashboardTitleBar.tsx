@@ -2,6 +2,7 @@ import { Bell, MessagesSquare } from 'lucide-react';
 import { registry, useController } from '../../../core/state/registry';
 import { MessageController, UNREAD_BADGE } from '../../../core/state/message-controller';
 import { openers } from '../../../core/router/openers';
+import { IconButton } from '../../../core/widgets/IconButton';
 import styles from './home-dashboard.module.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
@@ -11,16 +12,16 @@ function BellButton() {
   const messages = useController(registry.find(MessageController), UNREAD_BADGE);
   const unread = messages.unreadCount > 0;
   return (
-    <button
-      type="button"
-      className={styles.barButton}
+    <IconButton
+      size={40}
+      tone="raised"
+      dot={unread}
       title="消息通知中心"
-      aria-label={unread ? '消息通知中心，有未读消息' : '消息通知中心'}
+      label={unread ? '消息通知中心，有未读消息' : '消息通知中心'}
       onClick={() => void openers.openNotificationCenter()}
     >
       <Bell size={21} strokeWidth={1.9} aria-hidden />
-      {unread && <span className={styles.redDot} data-testid="unread-dot" />}
-    </button>
+    </IconButton>
   );
 }
 
@@ -32,15 +33,9 @@ export function DashboardTitleBar() {
         <span className={styles.appName}>溪笺</span>
         <span className={styles.tagline}>AI 沉浸式创作平台</span>
       </div>
-      <button
-        type="button"
-        className={styles.barButton}
-        title="创作者交流广场"
-        aria-label="创作者交流广场"
-        onClick={() => void openers.openCommunitySquare()}
-      >
+      <IconButton size={40} tone="raised" title="创作者交流广场" label="创作者交流广场" onClick={() => void openers.openCommunitySquare()}>
         <MessagesSquare size={21} strokeWidth={1.9} aria-hidden />
-      </button>
+      </IconButton>
       <BellButton />
     </header>
   );
