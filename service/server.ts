@@ -35,6 +35,10 @@ import { scoreRoutes } from './routes/score.js';
 import { typoCheckRoutes } from './routes/typo-check.js';
 import { sensitiveCheckRoutes } from './routes/sensitive-check.js';
 import { synopsisRoutes } from './routes/synopsis.js';
+import { notesRoutes } from './routes/notes.js';
+import { plotSuggestionsRoutes } from './routes/plot-suggestions.js';
+import { roleCardsRoutes } from './routes/role-cards.js';
+import { storyboardRoutes } from './routes/storyboard.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -91,6 +95,10 @@ const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   typoCheckRoutes,
   sensitiveCheckRoutes,
   synopsisRoutes,
+  notesRoutes,
+  plotSuggestionsRoutes,
+  roleCardsRoutes,
+  storyboardRoutes,
 ];
 
 function clientErrorDetail(status: number): string {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { later, stamp } from '../ai-steps.js';
 import { ApiError, idParam, objectBody, textField, type Body, type ServiceContext } from '../context.js';
 import { countChars, timestamp, type Db } from '../db.js';
-import { chapterJson, type ChapterRow } from '../records.js';
+import { chapterJson, type ChapterRow, type WorkRow } from '../records.js';
+import { clip, genreOf, pick, premiseOf } from '../work-text.js';
+import { workNotes } from './notes.js';
 import { requireUser } from '../security.js';
 import { recordWriting } from './stats.js';
 import { ownWork } from './works.js';
@@ -30,15 +32,31 @@ export function ownChapter(db: Db, userId: number, rawId: unknown): ChapterRow {
   return c;
 }
 
-function aiChapterText(title: string, goal: string | null, workTitle: string): string {
+/** The AI's chapter: the goal, the work's premise and genre, and the newest inspiration note of the work as material. */
+function aiChapterText(title: string, goal: string | null, w: WorkRow, note: string | null): string {
+  const premise = clip(premiseOf(w), 30);
   const aim = goal ? `这一章要完成的是：${goal}。` : '这一章顺着上一章的余波往下写。';
-  return [
-    `《${workTitle}》${title}`,
-    `${aim}天色将明未明，街巷里只有零星的脚步声。主角站在窗前，把昨夜发生的事在心里又过了一遍，仍旧理不出头绪。`,
+  const genreLine = pick(w.title + title, GENRE_OPENINGS[genreOf(w)] ?? GENRE_OPENINGS.通用);
+  const paras = [
+    `《${w.title}》${title}`,
+    `${aim}${genreLine}主角站在窗前，把昨夜发生的事在心里又过了一遍，“${premise}”这件事像一根刺，始终拔不出来。`,
     '桌上的茶早已凉透。他想起那句没说完的话，想起对方转身时迟疑的那一瞬，终于下定决心，推门走了出去。',
-    '风从巷口灌进来，带着潮湿的泥土气味。远处传来钟声，一下，两下，像是在提醒他：有些事，今天必须有个了断。',
-  ].join('\n\n');
+  ];
+  if (note) paras.push(`他忽然记起一件小事：${clip(note, 60)}——也许一切的答案就藏在这里。`);
+  paras.push('风从巷口灌进来，带着潮湿的泥土气味。远处传来钟声，一下，两下，像是在提醒他：有些事，今天必须有个了断。');
+  return paras.join('\n\n');
 }
+
+const GENRE_OPENINGS: Record<string, string[]> = {
+  科幻: ['城市上空的全息广告一明一灭，', '空间站的警报刚刚停歇，'],
+  玄幻: ['天边的灵气潮汐翻涌不休，', '山门外的古碑又一次亮起了微光，'],
+  仙侠: ['峰顶的云海被剑气划开一道口子，', '洞府外的雷声隐隐不绝，'],
+  都市: ['凌晨的写字楼只剩几盏灯还亮着，', '地铁末班车呼啸着驶过，'],
+  悬疑: ['雨夜里，老楼的走廊灯忽明忽暗，', '案卷上那行字被人用红笔圈了出来，'],
+  历史: ['城楼上的更鼓刚敲过三更，', '驿道上的马蹄声由远及近，'],
+  奇幻: ['迷雾森林深处传来古老的歌声，', '王城的钟楼在黄昏里投下长长的影子，'],
+  通用: ['天色将明未明，街巷里只有零星的脚步声。', '夜色沉沉，窗外只剩风声。'],
+};
 
 /** Stores a chapter's text; an AI write still pending for it is called off. */
 function storeChapterText(ctx: ServiceContext, userId: number, c: ChapterRow, content: string, title: string | null): ChapterRow {
@@ -101,7 +119,7 @@ export function chaptersRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       return Number(r.lastInsertRowid);
     })();
     later(ctx, AI_CHAPTER_MS, () => {
-      const content = aiChapterText(title, goal, w.title);
+      const content = aiChapterText(title, goal, w, workNotes(db, w.id, 1)[0]?.content ?? null);
       // Only while still "writing": a draft or save in the meantime means someone else owns the text now.
       const r = db
         .prepare(

@@ -31,6 +31,21 @@ describe('works', () => {
     expect(w.ideation_doc).toContain('会说话的猫');
   });
 
+  it('a set-up passes through its steps to "ready", its documents made from the title, genre and premise', async () => {
+    const r = await call(h, 'POST', '/api/works', { title: '星海剑仙', topic: '芯片就是金丹', requirements: '', genre: '仙侠', style: '热血爽文' }, demo);
+    const seen = new Set<string>();
+    for (let i = 0; i < 40 && !seen.has('ready'); i++) {
+      seen.add((await call(h, 'GET', `/api/works/${r.json.id}`, undefined, demo)).json.data.status);
+      await settle(2);
+    }
+    // The middle step is short at this time scale; a read may miss it, never reorder it.
+    expect([...seen].filter((x) => x !== 'outlining')).toEqual(['generating', 'ready']);
+    const w = (await call(h, 'GET', `/api/works/${r.json.id}`, undefined, demo)).json.data;
+    expect(w.ideation_doc).toContain('《星海剑仙》');
+    expect(w.ideation_doc).toContain('仙侠');
+    expect(w.world_state).toContain('芯片就是金丹');
+  });
+
   it('delete moves the work to the bin: gone from the list and from reads', async () => {
     expect((await call(h, 'DELETE', '/api/works/2', undefined, demo)).json).toEqual({ ok: true, id: 2 });
     const list = (await call(h, 'GET', '/api/works', undefined, demo)).json.data.map((w: { id: number }) => w.id);

@@ -67,6 +67,23 @@ function exportText(db: Db, workId: number, title: string): string {
   return parts.join('\n');
 }
 
+function setupWorld(title: string, topic: string, genre: string | null): string {
+  return `《${title}》的世界：${topic}\n题材基调：${genre ?? '未定'}。主要势力分为明暗两方，力量体系与社会秩序都从这一设定中长出来。`;
+}
+
+/** The set-up document: premise, master outline, core cast and volume plan, all from the author's own words. */
+function setupDocument(title: string, topic: string, genre: string | null, style: string | null, requirements: string): string {
+  const g = genre ?? '未定';
+  const lines = [
+    `核心设定：${topic}`,
+    `类型：${g}；风格：${style ?? '未定'}${requirements ? `\n创作要求：${requirements}` : ''}`,
+    `总纲：《${title}》围绕“${topic}”逐层展开，主角从被动卷入到主动破局，三卷完成主要冲突。`,
+    `核心人物：主角（被“${topic}”改变命运的人）；引路人（知晓真相却各有所图）；宿敌（与主角同源、道路相反）。`,
+    `分卷规划：第一卷「入局」立住${g}世界的规则与主角的困境；第二卷「破局」揭开设定背后的真相；第三卷「定局」在最大的代价前做出选择。`,
+  ];
+  return lines.join('\n');
+}
+
 export function worksRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
@@ -111,13 +128,19 @@ export function worksRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .run(user.id, title, status, target, minChars, maxChars, genre, style, now, now).lastInsertRowid,
     );
     if (status === 'generating') {
+      // The set-up runs in two steps, world and outline first, then cast and volumes.
+      later(ctx, AI_SETUP_MS / 2, () => {
+        db.prepare(`UPDATE works SET status = 'outlining', world_state = ?, updated_at = ? WHERE id = ? AND status = 'generating'`).run(
+          setupWorld(title, topic, genre),
+          stamp(ctx),
+          id,
+        );
+      });
       later(ctx, AI_SETUP_MS, () => {
-        const ideation = `核心设定：${topic}\n类型：${genre ?? '未定'}；风格：${style ?? '未定'}${requirements ? `\n创作要求：${requirements}` : ''}\n主线：围绕核心设定逐层展开，三卷完成主要冲突。`;
-        const world = `故事发生在与“${topic}”相呼应的世界中，主要势力与人物关系已在总纲中列出。`;
         db.prepare(
-          `UPDATE works SET status = 'ready', ideation_doc = ?, world_state = ?, synopsis = COALESCE(synopsis, ?), updated_at = ?
-           WHERE id = ? AND status = 'generating'`,
-        ).run(ideation, world, topic, stamp(ctx), id);
+          `UPDATE works SET status = 'ready', ideation_doc = ?, synopsis = COALESCE(synopsis, ?), updated_at = ?
+           WHERE id = ? AND status IN ('generating', 'outlining')`,
+        ).run(setupDocument(title, topic, genre, style, requirements), topic, stamp(ctx), id);
       });
     }
     const w = ownWork(db, user.id, String(id));

@@ -17,8 +17,8 @@ export interface AppOpeners {
   showNewChapterSheet(args: NewChapterArgs): Promise<Chapter | null>;
   showInspirationNoteSheet(args: { workId?: number }): Promise<void>;
   showRoleCardDrawSheet(args: { workId?: number }): Promise<void>;
-  /** `onAdopt` gets the adopted suggestion's title and plot goal. */
-  showPlotDeductionSheet(args: { workId: number; onAdopt: (title: string, goal: string) => void }): Promise<void>;
+  /** `onAdopt` gets the adopted suggestion's title and plot goal; without it adopting only closes the sheet. */
+  showPlotDeductionSheet(args: { workId: number; onAdopt?: (title: string, goal: string) => void }): Promise<void>;
   showOutlineSettingsSheet(args: { work: Work }): Promise<void>;
   showAutoSerialSheet(args: { work: Work; onChanged: () => void }): Promise<void>;
   showCharacterRelationsSheet(args: { workId: number; workTitle: string }): Promise<void>;

@@ -4,3 +4,4 @@ export * from './session';
 export * from './hooks';
 export * from './frame';
 export * from './parts';
+export * from './use-text-fields';

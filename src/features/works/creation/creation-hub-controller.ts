@@ -132,12 +132,16 @@ export class CreationHubController extends Controller {
   onToolCardTap(title: string): void {
     switch (title) {
       case '人物档案馆':
+        this.withWork((work) => void openers.showCharacterRelationsSheet({ workId: work.id, workTitle: work.title }));
+        return;
       case '世界观设定':
+        this.withWork((work) => void openers.showOutlineSettingsSheet({ work }));
+        return;
       case '角色抽卡与立绘':
-        this.withWork(() => showComingSoon(title));
+        this.withWork((work) => void openers.showRoleCardDrawSheet({ workId: work.id }));
         return;
       case '灵感闪念库':
-        showComingSoon(title);
+        void openers.showInspirationNoteSheet({ workId: this.works.currentWork?.id ?? 0 });
         return;
     }
   }
@@ -146,10 +150,11 @@ export class CreationHubController extends Controller {
     switch (title) {
       case '剧情推演':
       case '冲突生成器':
-        this.withWork(() => showComingSoon(title));
+        // No adopt callback here: adopting only closes the sheet.
+        this.withWork((work) => void openers.showPlotDeductionSheet({ workId: work.id }));
         return;
       case '起名大师':
-        showComingSoon(title);
+        void openers.showInspirationNoteSheet({ workId: this.works.currentWork?.id ?? 0 });
         return;
       case '导入小说':
         void showImportNovelSheet();
