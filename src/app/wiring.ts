@@ -9,6 +9,11 @@ const aiSheet = {
   plotDeduction: () => import('../features/ai-tools/plot-deduction/PlotDeductionSheet'),
   inspirationNote: () => import('../features/ai-tools/inspiration-note/InspirationNoteSheet'),
   roleCardDraw: () => import('../features/ai-tools/role-card-draw/RoleCardDrawSheet'),
+  outlineSettings: () => import('../features/ai-tools/outline-settings/OutlineSettingsSheet'),
+  autoSerial: () => import('../features/ai-tools/auto-serial/AutoSerialSheet'),
+  characterRelations: () => import('../features/ai-tools/character-relations/CharacterRelationsSheet'),
+  foreshadowRadar: () => import('../features/ai-tools/foreshadow-radar/ForeshadowRadarSheet'),
+  prePublishCheck: () => import('../features/ai-tools/pre-publish-check/PrePublishCheckSheet'),
 };
 
 export function wireAreas(): void {
@@ -18,6 +23,11 @@ export function wireAreas(): void {
     showPlotDeductionSheet: (args) => aiSheet.plotDeduction().then((m) => m.showPlotDeductionSheet(args)),
     showInspirationNoteSheet: (args) => aiSheet.inspirationNote().then((m) => m.showInspirationNoteSheet(args)),
     showRoleCardDrawSheet: (args) => aiSheet.roleCardDraw().then((m) => m.showRoleCardDrawSheet(args)),
+    showOutlineSettingsSheet: (args) => aiSheet.outlineSettings().then((m) => m.showOutlineSettingsSheet(args)),
+    showAutoSerialSheet: (args) => aiSheet.autoSerial().then((m) => m.showAutoSerialSheet(args)),
+    showCharacterRelationsSheet: (args) => aiSheet.characterRelations().then((m) => m.showCharacterRelationsSheet(args)),
+    showForeshadowRadarSheet: (args) => aiSheet.foreshadowRadar().then((m) => m.showForeshadowRadarSheet(args)),
+    showPrePublishCheckSheet: (args) => aiSheet.prePublishCheck().then((m) => m.showPrePublishCheckSheet(args)),
     openNotificationCenter: () => import('../features/messages/NotificationCenterSheet').then((m) => m.openNotificationCenter()),
     openCommunitySquare: () => import('../features/messages/CommunitySquareSheet').then((m) => m.openCommunitySquare()),
     openApiKeySheet: () => import('../features/profile/ApiKeySheet').then((m) => m.openApiKeySheet()),

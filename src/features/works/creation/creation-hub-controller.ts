@@ -7,7 +7,7 @@ import { fetchWritingStats } from '../../../core/api/stats-api';
 import { WorksController } from '../../../core/state/works-controller';
 import { showToast } from '../../../core/widgets/toast';
 import { showImportNovelSheet } from '../../import-publish/ImportNovelSheet';
-import { openers, showComingSoon } from '../../../core/router/openers';
+import { openers } from '../../../core/router/openers';
 
 export type ToolIcon = 'badge' | 'globe' | 'bulb' | 'cards' | 'insights' | 'spell' | 'flash' | 'upload';
 
