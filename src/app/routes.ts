@@ -20,6 +20,8 @@ export const routes: RouteTable = {
     '/profile/security': once(() => import('../features/profile/AccountSecurityPage')),
     '/profile/invite': once(() => import('../features/profile/InvitePage')),
     '/profile/model-settings': once(() => import('../features/profile/ModelSettingsPage')),
+    '/profile/settings': once(() => import('../features/settings/SettingsPage')),
+    '/profile/about': once(() => import('../features/settings/AboutPage')),
   },
 };
 

@@ -1,0 +1,139 @@
+import type { ReactNode } from 'react';
+import {
+  ArrowLeft,
+  ChevronRight,
+  CloudUpload,
+  FileText,
+  HardDrive,
+  Info,
+  LogOut,
+  MonitorSmartphone,
+  MoonStar,
+  Palette,
+  ShieldCheck,
+  SunMedium,
+  UserRoundPen,
+  type LucideIcon,
+} from 'lucide-react';
+import { serviceOrigin } from '../../core/net/api-client';
+import { appNav } from '../../core/router/nav';
+import { useController, usePageController } from '../../core/state/registry';
+import { Spinner } from '../../core/widgets/Spinner';
+import { openTermsPage } from '../auth/legal-pages';
+import { SettingsController } from './settings-controller';
+import styles from './settings.module.css';
+
+const THEMES: { key: 'system' | 'light' | 'dark'; label: string; icon: LucideIcon }[] = [
+  { key: 'system', label: '跟随系统', icon: MonitorSmartphone },
+  { key: 'light', label: '极简通透', icon: SunMedium },
+  { key: 'dark', label: '极夜深邃', icon: MoonStar },
+];
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <div className={styles.card}>{children}</div>
+    </section>
+  );
+}
+
+function LinkRow({ icon: Icon, title, subtitle, onClick }: { icon: LucideIcon; title: string; subtitle: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.row} onClick={onClick}>
+      <span className={styles.rowIcon} aria-hidden>
+        <Icon size={19} strokeWidth={2} />
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        <span className={styles.rowSubtitle}>{subtitle}</span>
+      </span>
+      <ChevronRight className={styles.chevron} size={18} aria-hidden />
+    </button>
+  );
+}
+
+/** "/profile/settings" */
+export default function SettingsPage() {
+  const c = useController(usePageController(SettingsController, () => new SettingsController()));
+  const theme = c.currentThemeName;
+  return (
+    <div className={styles.page} data-testid="settings-page">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
+          <ArrowLeft size={22} />
+        </button>
+        <h1 className={styles.appTitle}>系统设置</h1>
+      </header>
+      <div className={styles.scroll} data-scroll>
+        <Section title="外观与显示">
+          <div className={styles.themeCard}>
+            <div className={styles.themeHead}>
+              <Palette size={18} strokeWidth={2} aria-hidden />
+              <span>界面主题模式</span>
+            </div>
+            <div className={styles.themes} role="radiogroup" aria-label="界面主题模式">
+              {THEMES.map(({ key, label, icon: Icon }) => (
+                <button
+                  key={key}
+                  type="button"
+                  role="radio"
+                  aria-checked={theme === key}
+                  className={`${styles.theme} ${theme === key ? styles.themeSelected : ''}`}
+                  onClick={() => void c.switchTheme(key)}
+                >
+                  <Icon size={22} strokeWidth={1.8} aria-hidden />
+                  <span>{label}</span>
+                </button>
+              ))}
+            </div>
+          </div>
+        </Section>
+
+        <Section title="账号安全与个性化">
+          <LinkRow icon={ShieldCheck} title="账号与密码安全" subtitle="修改登录密码、绑定手机或邮箱" onClick={() => appNav.push('/profile/security')} />
+          <LinkRow icon={UserRoundPen} title="个人信息与创作者资料" subtitle="更换个人头像、修改创作者笔名" onClick={() => appNav.push('/profile/edit')} />
+        </Section>
+
+        <Section title="存储与数据同步">
+          <div className={styles.row}>
+            <span className={styles.rowIcon} aria-hidden>
+              <HardDrive size={19} strokeWidth={2} />
+            </span>
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>清理本地缓存</span>
+              <span className={styles.rowSubtitle}>封面与头像等图片缓存，不含未同步的草稿</span>
+            </span>
+            <strong className={styles.cacheSize} data-testid="cache-size">
+              {c.cacheSizeText}
+            </strong>
+            <button type="button" className={styles.smallButton} disabled={c.clearingCache} onClick={() => void c.clearCache()}>
+              {c.clearingCache ? <Spinner size={14} strokeWidth={2} label="正在清理" /> : '清理'}
+            </button>
+          </div>
+          {/* Not a switch: the editor always saves drafts this way, so the line states a fact. */}
+          <div className={styles.row}>
+            <span className={styles.rowIcon} aria-hidden>
+              <CloudUpload size={19} strokeWidth={2} />
+            </span>
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>云端静默自动同步</span>
+              <span className={styles.rowSubtitle}>写作中每 3 秒自动保存至云端，离线时先暂存本机</span>
+            </span>
+            <span className={styles.onChip}>已开启</span>
+          </div>
+        </Section>
+
+        <Section title="关于 溪笺">
+          <LinkRow icon={Info} title="关于 溪笺" subtitle="开发者团队 · 官方公众号 · 交流群 · 版本信息" onClick={() => appNav.push('/profile/about')} />
+          <LinkRow icon={FileText} title="用户服务协议与隐私合规" subtitle={serviceOrigin + '/terms'} onClick={openTermsPage} />
+        </Section>
+
+        <button type="button" className={styles.logout} disabled={c.preparingSignOut} onClick={() => void c.confirmLogout()}>
+          {c.preparingSignOut ? <Spinner size={18} strokeWidth={2} color="currentColor" label="正在同步草稿" /> : <LogOut size={18} strokeWidth={2} aria-hidden />}
+          <span>{c.preparingSignOut ? '正在同步未保存的草稿…' : '退出当前账号'}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
