@@ -1,9 +1,9 @@
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import styles from './chip.module.css';
 
 export type ChipTone = 'soft' | 'solid' | 'outline' | 'muted' | 'color';
 
-export interface ChipProps extends HTMLAttributes<HTMLElement> {
+export interface ChipProps extends Omit<HTMLAttributes<HTMLElement>, 'onClick'> {
   children: ReactNode;
   /**
    * soft: accent text on the pale accent; solid: white on the accent; outline:
@@ -17,7 +17,7 @@ export interface ChipProps extends HTMLAttributes<HTMLElement> {
   /** md chips: the chosen filter. */
   selected?: boolean;
   /** A button (filter chips, "切换" chips) instead of a plain label. */
-  onClick?: () => void;
+  onClick?: (e: MouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
 }
 

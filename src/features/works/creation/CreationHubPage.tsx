@@ -17,6 +17,11 @@ import {
 import { appNav } from '../../../core/router/nav';
 import { registry, useController, usePageController } from '../../../core/state/registry';
 import { WorksController } from '../../../core/state/works-controller';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { Card } from '../../../core/widgets/Card';
+import { Chip } from '../../../core/widgets/Chip';
+import { IconButton } from '../../../core/widgets/IconButton';
+import { SectionHeader } from '../../../core/widgets/SectionHeader';
 import { CreationHubController, type ToolIcon } from './creation-hub-controller';
 import { showWorkSwitcher } from './work-switcher-sheet';
 import styles from './creation-hub.module.css';
@@ -32,7 +37,7 @@ const icons: Record<ToolIcon, LucideIcon> = {
   upload: Upload,
 };
 
-const toolboxColors = ['#2CC97E', '#8B5CF6', '#F97316', '#3B82F6'];
+const toolboxColors = ['var(--color-accent)', '#8B5CF6', '#F97316', 'var(--color-info)'];
 
 function CurrentWorkCard({ c }: { c: CreationHubController }) {
   // Read at build time only: the page rebuilds when its controller says so.
@@ -47,20 +52,19 @@ function CurrentWorkCard({ c }: { c: CreationHubController }) {
     }
   };
   return (
-    <div className={styles.workCard} role="button" tabIndex={0} onClick={() => c.openWritingOrSetup()} onKeyDown={onKey} data-testid="hub-work-card">
+    <Card size="lg" className={styles.workCard} role="button" tabIndex={0} onClick={() => c.openWritingOrSetup()} onKeyDown={onKey} data-testid="hub-work-card">
       <div className={styles.cardTop}>
-        <span className={styles.chipAccent}>当前写作</span>
+        <Chip tone="solid">当前写作</Chip>
         {count > 1 && (
-          <button
-            type="button"
-            className={styles.chipSwitch}
+          <Chip
+            tone="outline"
             onClick={(e) => {
               e.stopPropagation();
               void showWorkSwitcher(works.works, works.currentWork?.id ?? null, (w) => c.selectCurrentWork(w));
             }}
           >
             切换小说 ({count})
-          </button>
+          </Chip>
         )}
         <span className={styles.lastEdited}>上次编辑 {s.lastEdited}</span>
       </div>
@@ -72,7 +76,7 @@ function CurrentWorkCard({ c }: { c: CreationHubController }) {
         </span>
         <span className={styles.pill}>{s.id < 1 ? '新建小说' : '进入写作'}</span>
       </div>
-    </div>
+    </Card>
   );
 }
 
@@ -81,21 +85,22 @@ export default function CreationHubPage() {
   const c = useController(usePageController(CreationHubController, () => new CreationHubController()));
   return (
     <div className={styles.page} data-testid="creation-hub">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/home')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>创作中心</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="AI 参数与模型偏好"
-          aria-label="AI 参数与模型偏好"
-          onClick={() => c.onOpenModelSettings()}
-        >
-          <SlidersHorizontal size={20} />
-        </button>
-      </header>
+      <AppBar
+        tone="grouped"
+        className={styles.appBar}
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/home')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title="创作中心"
+        actions={
+          <IconButton size={40} title="AI 参数与模型偏好" label="AI 参数与模型偏好" onClick={() => c.onOpenModelSettings()}>
+            <SlidersHorizontal size={20} />
+          </IconButton>
+        }
+      />
       <div className={styles.scroll} data-scroll>
         <CurrentWorkCard c={c} />
 
@@ -110,41 +115,40 @@ export default function CreationHubPage() {
           <ChevronRight size={22} aria-hidden />
         </button>
 
-        <div className={styles.sectionRow}>
-          <h2 className={styles.sectionTitle}>设定与创意工具</h2>
-          <span className={styles.sectionNote}>AI 深度协同</span>
-        </div>
+        <SectionHeader className={styles.sectionRow} title="设定与创意工具" note="AI 深度协同" />
         <div className={styles.toolGrid}>
           {c.toolCards.map((t) => {
             const Icon = icons[t.icon];
             return (
-              <button key={t.title} type="button" className={styles.toolCard} style={{ '--tool': t.color } as CSSProperties} onClick={() => c.onToolCardTap(t.title)}>
+              <Card as="button" key={t.title} className={styles.toolCard} style={{ '--tool': t.color } as CSSProperties} onClick={() => c.onToolCardTap(t.title)}>
                 <span className={styles.toolTop}>
                   <span className={styles.toolIcon} aria-hidden>
                     <Icon size={20} strokeWidth={2} />
                   </span>
-                  <span className={styles.toolTag}>{t.tag}</span>
+                  <Chip tone="color" color="var(--tool)" className={styles.toolTag}>
+                    {t.tag}
+                  </Chip>
                 </span>
                 <span className={styles.toolTitle}>{t.title}</span>
                 <span className={styles.toolDesc}>{t.description}</span>
-              </button>
+              </Card>
             );
           })}
         </div>
 
-        <h2 className={`${styles.sectionTitle} ${styles.sectionAlone}`}>创作辅助工具箱</h2>
+        <SectionHeader className={styles.sectionRow} title="创作辅助工具箱" />
         <div className={styles.toolbox}>
           {c.toolbox.map((t, i) => {
             const Icon = icons[t.icon];
             const color = toolboxColors[i % toolboxColors.length];
             return (
-              <button key={t.title} type="button" className={styles.boxItem} onClick={() => c.onToolboxTap(t.title)}>
-                <span className={styles.boxIcon} style={{ color, background: color + '1F' }} aria-hidden>
+              <Card as="button" key={t.title} className={styles.boxItem} onClick={() => c.onToolboxTap(t.title)}>
+                <span className={styles.boxIcon} style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }} aria-hidden>
                   <Icon size={20} strokeWidth={2} />
                 </span>
                 <span className={styles.boxTitle}>{t.title}</span>
                 <span className={styles.boxDesc}>{t.description}</span>
-              </button>
+              </Card>
             );
           })}
         </div>

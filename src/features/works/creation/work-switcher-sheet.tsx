@@ -1,5 +1,6 @@
 import { Check, X } from 'lucide-react';
 import type { Work } from '../../../core/models/work';
+import { IconButton } from '../../../core/widgets/IconButton';
 import { openSheet } from '../../../core/widgets/sheet';
 import styles from './creation-hub.module.css';
 
@@ -13,9 +14,9 @@ function WorkSwitcher({ works, currentId, onPick, close }: { works: readonly Wor
     <div className={styles.switcher} data-testid="work-switcher">
       <header className={styles.switcherHead}>
         <h2 className={styles.switcherTitle}>选择当前主创小说</h2>
-        <button type="button" className={styles.closeButton} onClick={close} aria-label="关闭">
+        <IconButton size={34} tone="muted" label="关闭" onClick={close}>
           <X size={20} />
-        </button>
+        </IconButton>
       </header>
       <ul className={styles.switcherList} role="listbox" aria-label="作品">
         {works.map((w) => {
