@@ -89,7 +89,7 @@ export function ApiKeySheet({ close }: { close: () => void }) {
           maxLength={64}
         />
       </div>
-      <AppButton block size="lg" className={`${styles.bigButton} ${styles.indigoBlock}`} loading={s.busy} onClick={() => void s.saveKey()}>
+      <AppButton block size="lg" className={`${styles.bigButton} ${styles.indigoBlock}`} loading={s.busy} onClick={() => void s.saveKey()} data-testid="byok-save">
         保存并启用 BYOK 密钥
       </AppButton>
     </div>

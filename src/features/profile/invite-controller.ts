@@ -19,13 +19,9 @@ export class InviteController extends Controller {
   errorMessage: string | null = null;
   cancelToken: CancelToken | null = null;
   /** The author's real code, or null: a made-up code is never handed out as theirs. */
-  code: string | null = null;
+  code: string | null = inviteCodeOf(registry.tryFind(SessionController)?.user ?? null);
   invitedCount = 0;
   private closed = false;
-
-  override onInit(): void {
-    this.code = inviteCodeOf(registry.find(SessionController).user);
-  }
 
   override onReady(): void {
     void this.load();

@@ -26,16 +26,13 @@ export const MODELS: readonly ModelEntry[] = [
 /** "/profile/model-settings": the main AI model, kept on the service as the author's preference. */
 export class ModelSettingsController extends Controller {
   readonly models = MODELS;
-  selectedModelId = DEFAULT_MODEL;
+  // From the session at creation: the first frame already shows the author's model.
+  selectedModelId = registry.tryFind(SessionController)?.user?.modelPref ?? DEFAULT_MODEL;
   busy = false;
   private closed = false;
 
   private get session(): SessionController {
     return registry.find(SessionController);
-  }
-
-  override onInit(): void {
-    this.selectedModelId = this.session.user?.modelPref ?? DEFAULT_MODEL;
   }
 
   override onClose(): void {
