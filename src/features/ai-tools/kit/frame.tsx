@@ -49,7 +49,7 @@ export function openAiSheet<R>(body: ReactNode, opts: AiSheetOptions): Promise<R
 export function AiSheetFrame({ session, children }: { session: AiSheetSession; children: ReactNode }) {
   return (
     <AiSheetContext.Provider value={session}>
-      <div className={styles.frame}>
+      <div className={styles.frame} data-testid="ai-sheet">
         <SheetBodyBoundary>{children}</SheetBodyBoundary>
       </div>
     </AiSheetContext.Provider>
