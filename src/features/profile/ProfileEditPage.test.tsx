@@ -7,7 +7,6 @@ import { ImageCache, setImageCache } from '../../core/platform/image-cache';
 import { registry } from '../../core/state/registry';
 import { UserProfile } from '../../core/models/user';
 import { closeAllDialogs } from '../../core/widgets/dialog';
-import { AppDialog } from '../../core/widgets/dialog-host';
 import { closeAllSheets } from '../../core/widgets/sheet';
 import { SheetHost } from '../../core/widgets/sheet-host';
 import { settle, setUpApp, toastTexts, type Reply } from '../../test/fake-app';
@@ -38,8 +37,8 @@ function open(reply: Reply, opts: { signedIn?: boolean; user?: UserProfile | nul
   render(
     <>
       <ProfileEditPage />
+      {/* Draws the dialogs too. */}
       <SheetHost />
-      <AppDialog />
     </>,
   );
   return app;
