@@ -34,7 +34,8 @@ export function Chip({ children, tone = 'soft', color, size = 'sm', selected, on
         style={st}
         onClick={onClick}
         disabled={disabled}
-        aria-pressed={size === 'md' ? !!selected : undefined}
+        // A chip in a tab list says so through aria-selected instead.
+        aria-pressed={size === 'md' && rest.role === undefined ? !!selected : undefined}
       >
         {children}
       </button>

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { Work } from '../../../core/models/work';
+import { Card } from '../../../core/widgets/Card';
 import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
 import { WorkMenuButton, type MenuAnchor } from './work-card-menu';
 import styles from './works-library.module.css';
@@ -18,7 +19,9 @@ export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu
   const completed = work.status === 'completed';
   const synopsis = work.synopsis !== null && work.synopsis !== '' ? work.synopsis : completed ? '已完结' : '连载创作中';
   return (
-    <article
+    <Card
+      as="article"
+      pressable
       className={styles.card}
       data-testid={parked ? undefined : 'work-card'}
       data-work-id={work.id}
@@ -71,6 +74,6 @@ export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu
           <WorkMenuButton onOpen={(anchor) => onMenu(work, anchor)} />
         </div>
       </div>
-    </article>
+    </Card>
   );
 });

@@ -1,6 +1,9 @@
 import { startTransition, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
 import { useController, usePageController } from '../../../core/state/registry';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { Chip } from '../../../core/widgets/Chip';
+import { IconButton } from '../../../core/widgets/IconButton';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { WorksLibrarySkeleton } from '../../../core/widgets/skeleton';
 import { EmptyView, StateView } from '../../../core/widgets/state-view';
@@ -39,32 +42,28 @@ function SearchField({ c }: { c: WorksLibraryController }) {
   );
 }
 
-function AppBar({ c }: { c: WorksLibraryController }) {
+function LibraryBar({ c }: { c: WorksLibraryController }) {
+  const searchLabel = c.isSearching ? '关闭搜索' : '搜索作品';
   return (
-    <header className={styles.appBar}>
+    <AppBar
+      tone="grouped"
+      className={styles.appBar}
+      actions={
+        <>
+          <IconButton label={searchLabel} title={searchLabel} onClick={() => c.toggleSearch()}>
+            {c.isSearching ? <X size={22} strokeWidth={2} /> : <Search size={21} strokeWidth={2} />}
+          </IconButton>
+          <IconButton label="回收站 (7天可恢复)" title="回收站 (7天可恢复)" onClick={() => void c.openRecycleBin()}>
+            <Trash2 size={21} strokeWidth={2} />
+          </IconButton>
+          <IconButton label="新建作品" title="新建作品" onClick={() => c.openProjectSetup()}>
+            <Plus size={23} strokeWidth={2.2} />
+          </IconButton>
+        </>
+      }
+    >
       <div className={styles.appBarMain}>{c.isSearching ? <SearchField c={c} /> : <h1 className={styles.pageTitle}>我的作品库</h1>}</div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={c.isSearching ? '关闭搜索' : '搜索作品'}
-        title={c.isSearching ? '关闭搜索' : '搜索作品'}
-        onClick={() => c.toggleSearch()}
-      >
-        {c.isSearching ? <X size={22} strokeWidth={2} /> : <Search size={21} strokeWidth={2} />}
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="回收站 (7天可恢复)"
-        title="回收站 (7天可恢复)"
-        onClick={() => void c.openRecycleBin()}
-      >
-        <Trash2 size={21} strokeWidth={2} />
-      </button>
-      <button type="button" className={styles.iconButton} aria-label="新建作品" title="新建作品" onClick={() => c.openProjectSetup()}>
-        <Plus size={23} strokeWidth={2.2} />
-      </button>
-    </header>
+    </AppBar>
   );
 }
 
@@ -133,16 +132,9 @@ function LibraryContent({ c, scrollRef }: { c: WorksLibraryController; scrollRef
     <div className={styles.content}>
       <div className={styles.chips} role="tablist" aria-label="作品状态">
         {c.filterLabels.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={c.filterIndex === i}
-            className={`${styles.chip} ${c.filterIndex === i ? styles.chipSelected : ''}`}
-            onClick={() => c.setFilter(i)}
-          >
+          <Chip key={label} size="md" role="tab" aria-selected={c.filterIndex === i} selected={c.filterIndex === i} onClick={() => c.setFilter(i)}>
             {label}
-          </button>
+          </Chip>
         ))}
       </div>
       <p className={styles.totals} data-testid="library-totals">
@@ -164,7 +156,7 @@ export default function WorksLibraryPage() {
 
   return (
     <div className={styles.page} data-testid="works-library">
-      <AppBar c={c} />
+      <LibraryBar c={c} />
       <PullToRefresh onRefresh={refresh} disabled={loading} scrollRef={scrollRef} scrollClassName={styles.scroll} label="我的作品库">
         <div className={`${styles.stateArea} ${c.status === ViewStatus.error || c.status === ViewStatus.empty ? styles.centred : ''}`}>
         <StateView
