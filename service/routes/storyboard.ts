@@ -98,13 +98,28 @@ function sceneOf(sentence: string): string {
   return base.length > 60 ? base.slice(0, 60) + '…' : base;
 }
 
-/** The chapter cut into 3 to 8 shots, taken evenly from its text. */
+/** The chapter cut into up to 8 shots (3 when the text allows), taken evenly from its text. */
 export function cutShots(chapter: Pick<ChapterRow, 'title' | 'content'>): StoredShot[] {
   let sentences = sentencesOf(chapter.content);
+  if (sentences.length < 3) {
+    // A very short chapter: its clauses make the shots.
+    const clauses = sentences.flatMap((x) => x.split(/[，,；;]/)).map((x) => x.trim()).filter((x) => x.length >= 4);
+    if (clauses.length > sentences.length) sentences = clauses;
+  }
   if (sentences.length === 0) sentences = [chapter.title.replace(/^第.+?章\s*/, '') || chapter.title];
-  const count = Math.min(8, Math.max(3, Math.ceil(sentences.length / 2)));
-  const picks: string[] = [];
-  for (let i = 0; i < count; i++) picks.push(sentences[Math.floor((i * sentences.length) / count)] ?? sentences[sentences.length - 1]);
+  const count = Math.min(8, sentences.length, Math.max(3, Math.ceil(sentences.length / 2)));
+  const chosen = new Set<number>();
+  for (let i = 0; i < count; i++) chosen.add(Math.min(sentences.length - 1, Math.floor((i * sentences.length) / count)));
+  // Spoken lines make the better shots: swap them in for the nearest plain sentence.
+  const spoken = sentences.map((s, i) => (dialogueOf(s) ? i : -1)).filter((i) => i >= 0);
+  for (const d of spoken.slice(0, Math.ceil(count / 2))) {
+    if (chosen.has(d)) continue;
+    const plain = [...chosen].filter((i) => !dialogueOf(sentences[i])).sort((a, b) => Math.abs(a - d) - Math.abs(b - d))[0];
+    if (plain === undefined) break;
+    chosen.delete(plain);
+    chosen.add(d);
+  }
+  const picks = [...chosen].sort((a, b) => a - b).map((i) => sentences[i]);
   return picks.map((s, i) => {
     const sound = SOUNDS.find(([re]) => re.test(s))?.[1] ?? '低沉弦乐铺底';
     return {
