@@ -1,5 +1,7 @@
 import { useEffect, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, Check, Eye, EyeOff, Lock, Mail, ShieldCheck, X } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { IconButton } from '../../core/widgets/IconButton';
 import { AuthTextField } from '../../core/widgets/input-field';
 import { Spinner } from '../../core/widgets/Spinner';
 import { codeButtonLabel } from './code-countdown';
@@ -12,12 +14,17 @@ export const APP_LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
 export function AuthAppBar({ kind, title, onPress }: { kind: 'close' | 'back'; title?: string; onPress: () => void }) {
   const Icon = kind === 'close' ? X : ArrowLeft;
   return (
-    <header className={styles.appBar}>
-      <button type="button" className={styles.barButton} onClick={onPress} aria-label={kind === 'close' ? '关闭' : '返回'}>
-        <Icon size={22} strokeWidth={2} aria-hidden />
-      </button>
-      {title !== undefined && <h1 className={styles.barTitle}>{title}</h1>}
-    </header>
+    <AppBar
+      tone="none"
+      className={styles.appBar}
+      titleClassName={styles.barTitle}
+      leading={
+        <IconButton label={kind === 'close' ? '关闭' : '返回'} onClick={onPress}>
+          <Icon size={22} strokeWidth={2} aria-hidden />
+        </IconButton>
+      }
+      title={title}
+    />
   );
 }
 

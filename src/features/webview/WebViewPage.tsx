@@ -3,6 +3,8 @@ import { ArrowLeft, CloudOff, Copy, EllipsisVertical, Globe, RefreshCw, RotateCw
 import { usePageBackHandler, usePageQuery } from '../../core/router/app-router';
 import { usePageController, useController } from '../../core/state/registry';
 import { AppTextStyles } from '../../core/theme';
+import { AppBar } from '../../core/widgets/AppBar';
+import { IconButton } from '../../core/widgets/IconButton';
 import { useBackRegistration } from '../../core/widgets/use-back-registration';
 import { openAppPrompt } from './app-launch-prompt';
 import { IframeBrowser } from './iframe-browser';
@@ -28,16 +30,9 @@ function PageMenu({ onCopy, onOpenOutside }: { onCopy: () => void; onOpenOutside
   };
   return (
     <div className={styles.menuAnchor}>
-      <button
-        type="button"
-        className={styles.barButton}
-        aria-label="更多"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
+      <IconButton label="更多" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
         <EllipsisVertical size={20} strokeWidth={2} aria-hidden />
-      </button>
+      </IconButton>
       {open && (
         <>
           <div className={styles.menuScrim} onClick={close} aria-hidden />
@@ -81,21 +76,30 @@ export default function WebViewPage() {
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.barButton} aria-label="返回" onClick={() => c.back()}>
-          <ArrowLeft size={22} strokeWidth={2} aria-hidden />
-        </button>
-        <h1 className={styles.title}>{c.pageTitle}</h1>
-        <button type="button" className={styles.barButton} aria-label="刷新网页" title="刷新网页" onClick={() => c.reload()}>
-          <RotateCw size={19} strokeWidth={2} aria-hidden />
-        </button>
-        <PageMenu onCopy={() => void c.copyUrl()} onOpenOutside={() => void c.openInBrowser()} />
-        {c.isLoading && (
-          <div className={styles.progress} role="progressbar" aria-label="网页加载进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(c.progress * 100)}>
-            <div className={styles.progressFill} style={{ transform: `scaleX(${Math.min(1, Math.max(0, c.progress))})` }} />
-          </div>
-        )}
-      </header>
+      <AppBar
+        divider
+        className={styles.bar}
+        titleClassName={styles.title}
+        leading={
+          <IconButton label="返回" onClick={() => c.back()}>
+            <ArrowLeft size={22} strokeWidth={2} aria-hidden />
+          </IconButton>
+        }
+        title={c.pageTitle}
+        actions={
+          <>
+            <IconButton label="刷新网页" title="刷新网页" onClick={() => c.reload()}>
+              <RotateCw size={19} strokeWidth={2} aria-hidden />
+            </IconButton>
+            <PageMenu onCopy={() => void c.copyUrl()} onOpenOutside={() => void c.openInBrowser()} />
+            {c.isLoading && (
+              <div className={styles.progress} role="progressbar" aria-label="网页加载进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(c.progress * 100)}>
+                <div className={styles.progressFill} style={{ transform: `scaleX(${Math.min(1, Math.max(0, c.progress))})` }} />
+              </div>
+            )}
+          </>
+        }
+      />
       <div className={styles.body}>
         <div ref={hostRef} className={styles.frameHost} />
         {c.hasError && (

@@ -2,7 +2,7 @@ import { openDialog } from '../../core/widgets/dialog';
 import type { AppTarget } from './web-links';
 import styles from './web-view.module.css';
 
-const ACCENT = '#2CC97E';
+const ACCENT = 'var(--color-accent)';
 
 function AppLaunchPrompt({ target, url, onCancel, onAllow }: { target: AppTarget; url: string; onCancel: () => void; onAllow: () => void }) {
   const color = target.color ?? ACCENT;
@@ -11,7 +11,7 @@ function AppLaunchPrompt({ target, url, onCancel, onAllow }: { target: AppTarget
     <div className={styles.prompt}>
       <div className={styles.promptTitleRow}>
         {/* 12 % of the app's colour behind its sign. */}
-        <span className={styles.promptBadge} style={{ backgroundColor: `${color}1F`, color }}>
+        <span className={styles.promptBadge} style={{ backgroundColor: `color-mix(in srgb, ${color} 12%, transparent)`, color }}>
           <Icon size={20} strokeWidth={2} aria-hidden />
         </span>
         {/* The dialog's own (hidden) title already names it for screen readers. */}
