@@ -29,3 +29,8 @@ export async function api<T>(base: string, method: string, path: string, body?: 
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
   return (await res.json()) as T;
 }
+
+/** The built app the benchmarks serve: BENCH_DIST, else dist/ (run `npx vite build` first). */
+export function distDir(): string {
+  return process.env.BENCH_DIST || 'dist';
+}
