@@ -11,12 +11,12 @@ export const AI_SUGGEST_MS = 2000;
 const MAX_COUNT = 6;
 
 const TURNS = [
-  { name: '暗涌', goal: (p: string, last: string) => `在「${last}」余波未平时，一条与“${p}”有关的旧线索浮出水面，主角察觉身边有人在暗中推动局势。` },
-  { name: '反转', goal: (p: string) => `主角一直依仗的判断被推翻：“${p}”背后另有其人布局，盟友与对手的位置当场互换。` },
+  { name: '暗涌', goal: (p: string, last: string) => `在「${last}」余波未平时，一条与${p}有关的旧线索浮出水面，主角察觉身边有人在暗中推动局势。` },
+  { name: '反转', goal: (p: string) => `主角一直依仗的判断被推翻：${p}背后另有其人布局，盟友与对手的位置当场互换。` },
   { name: '破局', goal: (_p: string, last: string) => `主角不再被动应对，借「${last}」中埋下的伏笔设局反击，第一次把主动权握在手里。` },
-  { name: '代价', goal: (p: string) => `为守住“${p}”的秘密，主角不得不放弃一样珍视的东西，情感线在此处收紧。` },
+  { name: '代价', goal: (p: string) => `为守住${p}的秘密，主角不得不放弃一样珍视的东西，情感线在此处收紧。` },
   { name: '交锋', goal: () => '宿敌第一次正面登场，双方试探、交手、各留后手，胜负未分却已结下死仇。' },
-  { name: '揭秘', goal: (p: string) => `一段尘封的往事被揭开，解释了“${p}”的由来，也为下一卷埋下更大的悬念。` },
+  { name: '揭秘', goal: (p: string) => `一段尘封的往事被揭开，解释了${p}的由来，也为下一卷埋下更大的悬念。` },
 ];
 
 const FLAVOUR: Record<string, string[]> = {
@@ -29,8 +29,14 @@ const FLAVOUR: Record<string, string[]> = {
   奇幻: ['古龙', '符文', '王冠', '迷雾'],
 };
 
+/** The premise in quotes, or for a work set up without one a phrase from its genre. */
+export function premisePhrase(w: WorkRow, n = 24): string {
+  const hasPremise = !!(w.synopsis?.trim() || w.ideation_doc?.trim());
+  return hasPremise ? `“${clip(premiseOf(w), n)}”` : `这场${genreOf(w) === '通用' ? '' : genreOf(w)}风波`;
+}
+
 export function suggestChapters(w: WorkRow, chapters: ChapterRow[], count: number, round: number) {
-  const premise = clip(premiseOf(w), 24);
+  const premise = premisePhrase(w);
   const last = chapters.length > 0 ? chapters[chapters.length - 1].title.trim() || `第${chapters.length}章` : '开篇';
   const words = FLAVOUR[genreOf(w)] ?? ['转机', '暗线', '故人', '抉择'];
   const next = chapters.length + 1;

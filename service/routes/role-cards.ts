@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, objectBody, textField, type ServiceContext } from '../context.js';
 import type { WorkRow } from '../records.js';
 import { requireUser } from '../security.js';
-import { clip, genreOf, hashOf, premiseOf } from '../work-text.js';
+import { genreOf, hashOf } from '../work-text.js';
+import { premisePhrase } from './plot-suggestions.js';
 import { ownWork } from './works.js';
 
 export const AI_DRAW_MS = 2000;
@@ -31,15 +32,15 @@ const TRAITS = [
 ];
 
 const MOTIVES = [
-  (p: string) => `一心想弄清“${p}”背后的真相。`,
+  (p: string) => `一心想弄清${p}背后的真相。`,
   () => '为了偿还一笔多年前欠下的人情而入局。',
   () => '暗中守护一个不能说出口的秘密。',
-  (p: string) => `想借“${p}”翻身，洗刷家族蒙受的冤屈。`,
+  (p: string) => `想借${p}翻身，洗刷家族蒙受的冤屈。`,
   () => '只想活下去，却一次次被卷进风暴中心。',
 ];
 
 function cardFor(w: WorkRow, focus: string, seed: number) {
-  const premise = clip(premiseOf(w), 18);
+  const premise = premisePhrase(w, 18);
   const roles = FOCUS_ROLES[focus] ?? ['关键人物', '过客', '旧识'];
   const h = (k: string) => hashOf(`${seed}:${k}`);
   const name = SURNAMES[h('s') % SURNAMES.length] + GIVEN[h('g') % GIVEN.length];
@@ -47,7 +48,7 @@ function cardFor(w: WorkRow, focus: string, seed: number) {
     name,
     role: roles[h('r') % roles.length],
     personality: TRAITS[h('t') % TRAITS.length] + MOTIVES[h('m') % MOTIVES.length](premise),
-    background: `《${w.title}》中的${genreOf(w)}世界里，${name}出身${['没落世家', '边陲小镇', '无名宗门', '市井街巷', '王都深宫'][h('b') % 5]}，与主角的命运在“${premise}”一事上交汇。`,
+    background: `《${w.title}》中的${genreOf(w)}世界里，${name}出身${['没落世家', '边陲小镇', '无名宗门', '市井街巷', '王都深宫'][h('b') % 5]}，与主角的命运因${premise}交汇。`,
   };
 }
 
