@@ -4,6 +4,8 @@ import { errorText } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
 import { WorksController } from '../../core/state/works-controller';
+import { Chip } from '../../core/widgets/Chip';
+import { IconButton } from '../../core/widgets/IconButton';
 import { Spinner } from '../../core/widgets/Spinner';
 import { TextController } from '../../core/widgets/text-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
@@ -292,9 +294,9 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
         <button type="button" className={styles.textButton} onClick={fillSample}>
           填入示例
         </button>
-        <button type="button" className={styles.iconButton} onClick={close} aria-label="关闭">
+        <IconButton size={34} tone="muted" label="关闭" onClick={close}>
           <X size={20} />
-        </button>
+        </IconButton>
       </header>
       <p className={styles.desc}>支持选择本地 .txt / .md / .docx 文件或粘贴正文，自动拆解章节批量录入</p>
 
@@ -332,9 +334,9 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
           小说正文预览与编辑
         </h3>
         {counts.recognized > 0 && (
-          <span className={styles.chip} data-testid="import-count">
+          <Chip data-testid="import-count">
             已识别 {counts.recognized} 章 · 共 {counts.characters} 字
-          </span>
+          </Chip>
         )}
       </div>
 

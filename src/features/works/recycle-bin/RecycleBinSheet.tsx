@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookOpen, BrushCleaning, FileText, Trash2, X } from 'lucide-react';
 import { errorText } from '../../../core/net/api-client';
+import { IconButton } from '../../../core/widgets/IconButton';
 import { closeSheet } from '../../../core/widgets/close-actions';
 import { confirmDialog } from '../../../core/widgets/dialog';
 import { openSheet } from '../../../core/widgets/sheet';
@@ -94,9 +95,9 @@ export function RecycleBinSheet({ onChanged }: RecycleBinSheetProps) {
           <BrushCleaning size={20} strokeWidth={2} />
         </span>
         <h2 className={styles.title}>创作回收站 (7天内可恢复)</h2>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={closeSheet}>
+        <IconButton size={40} className={styles.close} label="关闭" onClick={closeSheet}>
           <X size={20} strokeWidth={2} />
-        </button>
+        </IconButton>
       </header>
 
       <div className={styles.tabs} role="tablist" aria-label="回收站分类">
