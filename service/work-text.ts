@@ -13,15 +13,20 @@ export function pick<T>(seed: string, options: readonly T[]): T {
   return options[hashOf(seed) % options.length];
 }
 
-/** The premise a work was set up from: its synopsis, else the first line of its set-up document, else its title. */
-export function premiseOf(w: WorkRow): string {
+/**
+ * The premise a work was set up from: its synopsis, else the first line of its
+ * set-up document, else how its first chapter opens, else its title.
+ */
+export function premiseOf(w: WorkRow, chapters: readonly Pick<ChapterRow, 'content' | 'title'>[] = []): string {
   const synopsis = w.synopsis?.trim();
   if (synopsis) return synopsis;
   const firstLine = w.ideation_doc
     ?.split('\n')
     .map((l) => l.replace(/^[^：:]{0,6}[：:]/, '').trim())
     .find((l) => l !== '');
-  return firstLine || `《${w.title}》的故事`;
+  if (firstLine) return firstLine;
+  const opening = chapters.map((c) => sentences(c.content)[0]).find((x) => x !== undefined);
+  return opening ? `故事从「${chapters[0].title.trim() || '第一章'}」开始：${clip(opening, 40)}` : `《${w.title}》的故事`;
 }
 
 export function genreOf(w: WorkRow): string {
@@ -52,6 +57,8 @@ export interface FoundName {
   count: number;
   /** Index of the first chapter it appears in. */
   firstChapter: number;
+  /** Where in the whole text it first appears. */
+  firstAt: number;
   chapters: Set<number>;
 }
 
@@ -98,11 +105,11 @@ export function findNames(chapters: readonly Pick<ChapterRow, 'content' | 'title
       if (t.includes(word)) inChapters.add(idx);
     });
     if (inChapters.size === 0) continue;
-    picked.push({ name: word, count: countOf(all, word), firstChapter: Math.min(...inChapters), chapters: inChapters });
+    picked.push({ name: word, count: countOf(all, word), firstChapter: Math.min(...inChapters), firstAt: all.indexOf(word), chapters: inChapters });
   }
   // A name that is the start of a longer picked name is the same person.
   const names = picked.filter((p) => !picked.some((q) => q !== p && q.name.startsWith(p.name)));
-  return names.sort((a, b) => b.count - a.count || a.firstChapter - b.firstChapter || a.name.localeCompare(b.name)).slice(0, 200);
+  return names.sort((a, b) => b.count - a.count || a.firstAt - b.firstAt).slice(0, 200);
 }
 
 /** Sentences of a text, each with its closing mark. */

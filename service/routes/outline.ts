@@ -50,7 +50,7 @@ function castOf(db: Db, w: WorkRow): string[] {
 
 export function worldSettingsText(db: Db, w: WorkRow): string {
   const genre = genreOf(w);
-  const premise = premiseOf(w);
+  const premise = premiseOf(w, workChapters(db, w.id));
   const cast = castOf(db, w);
   const place = w.world_state?.split(/[。\n]/)[0]?.trim();
   return [
@@ -67,7 +67,7 @@ export function masterOutlineText(db: Db, w: WorkRow): string {
   const lead = cast[0];
   const other = cast[1] ?? '关键人物';
   return [
-    `【一句话梗概】${premiseOf(w)}`,
+    `【一句话梗概】${premiseOf(w, workChapters(db, w.id))}`,
     `【主线】${lead}从一个看似偶然的事件出发，逐步逼近“${w.title}”背后的真相。`,
     ...ARCS.map((a, i) => `【${volumeName(i)} · ${a.name}】${a.beat}；${i === 1 ? `${other}的立场成为关键变数` : `${lead}的选择推动情节向前`}。`),
     `【结局走向】真相揭开，${lead}付出代价，也找回了失去的东西。`,
