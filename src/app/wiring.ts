@@ -14,6 +14,12 @@ const aiSheet = {
   characterRelations: () => import('../features/ai-tools/character-relations/CharacterRelationsSheet'),
   foreshadowRadar: () => import('../features/ai-tools/foreshadow-radar/ForeshadowRadarSheet'),
   prePublishCheck: () => import('../features/ai-tools/pre-publish-check/PrePublishCheckSheet'),
+  synopsis: () => import('../features/ai-tools/synopsis/SynopsisSheet'),
+  chapterScore: () => import('../features/ai-tools/chapter-score/ChapterScoreSheet'),
+  typoCheck: () => import('../features/ai-tools/typo-check/TypoCheckSheet'),
+  rewrite: () => import('../features/ai-tools/rewrite/RewriteSheet'),
+  sensitiveCheck: () => import('../features/ai-tools/sensitive-check/SensitiveCheckSheet'),
+  perspectiveReview: () => import('../features/ai-tools/perspective-review/PerspectiveReviewSheet'),
 };
 
 export function wireAreas(): void {
@@ -28,6 +34,7 @@ export function wireAreas(): void {
     showCharacterRelationsSheet: (args) => aiSheet.characterRelations().then((m) => m.showCharacterRelationsSheet(args)),
     showForeshadowRadarSheet: (args) => aiSheet.foreshadowRadar().then((m) => m.showForeshadowRadarSheet(args)),
     showPrePublishCheckSheet: (args) => aiSheet.prePublishCheck().then((m) => m.showPrePublishCheckSheet(args)),
+    showSynopsisSheet: (args) => aiSheet.synopsis().then((m) => m.showSynopsisSheet(args)),
     openNotificationCenter: () => import('../features/messages/NotificationCenterSheet').then((m) => m.openNotificationCenter()),
     openCommunitySquare: () => import('../features/messages/CommunitySquareSheet').then((m) => m.openCommunitySquare()),
     openApiKeySheet: () => import('../features/profile/ApiKeySheet').then((m) => m.openApiKeySheet()),
@@ -35,4 +42,9 @@ export function wireAreas(): void {
   });
   editorHooks.showNewChapterSheet = (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args));
   editorHooks.showPlotDeductionSheet = (args) => aiSheet.plotDeduction().then((m) => m.showPlotDeductionSheet(args));
+  editorHooks.showChapterScoreSheet = (args) => aiSheet.chapterScore().then((m) => m.showChapterScoreSheet(args));
+  editorHooks.showTypoCheckSheet = (args) => aiSheet.typoCheck().then((m) => m.showTypoCheckSheet(args));
+  editorHooks.showRewriteSheet = (args) => aiSheet.rewrite().then((m) => m.showRewriteSheet(args));
+  editorHooks.showSensitiveCheckSheet = (args) => aiSheet.sensitiveCheck().then((m) => m.showSensitiveCheckSheet(args));
+  editorHooks.showPerspectiveReviewSheet = (args) => aiSheet.perspectiveReview().then((m) => m.showPerspectiveReviewSheet(args));
 }
