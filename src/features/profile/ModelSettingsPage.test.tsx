@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { UserProfile } from '../../core/models/user';
@@ -45,6 +45,17 @@ describe('model settings', () => {
     open(service(pref), pref);
     await settle();
     expect(checked()).toEqual(expected);
+  });
+
+  it('follows a profile that lands after the page opened', async () => {
+    const app = open(service('glmv'), null);
+    await settle();
+    expect(checked()).toEqual(['model-deepseek']);
+    act(() => {
+      app.session.user = UserProfile.fromJson({ id: 1, username: '林舟', model_pref: 'glmv' });
+      app.session.update();
+    });
+    expect(checked()).toEqual(['model-glmv']);
   });
 
   it('a tap sends only the id, says so with the id, and the session follows', async () => {

@@ -64,6 +64,28 @@ describe('pen name', () => {
     expect(app.pushed).toEqual(['/profile']);
   });
 
+  it('a profile that lands after the page opened fills the field, unless the author has typed', async () => {
+    const app = open(() => ME, { user: null });
+    await settle();
+    expect(penName().value).toBe('创作者');
+    act(() => {
+      app.session.user = UserProfile.fromJson(ME);
+      app.session.update();
+    });
+    expect(penName().value).toBe('林舟');
+    // Saving now must not rename the author to the placeholder.
+    save();
+    await settle();
+    expect(app.calls).toEqual([]);
+
+    type('墨');
+    act(() => {
+      app.session.user = UserProfile.fromJson({ ...ME, username: '别的名字' });
+      app.session.update();
+    });
+    expect(penName().value).toBe('墨');
+  });
+
   it('sends only the trimmed new name, refreshes, says so and closes', async () => {
     const app = open((call) => (call.method === 'put' ? { ok: true } : { ...ME, username: '墨池' }));
     await settle();

@@ -4,6 +4,7 @@ import { appNav } from '../../core/router/nav';
 import { Controller, registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { TextController } from '../../core/widgets/text-controller';
+import { currentPenName, followPenName } from './pen-name-field';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 
 /** "/profile/security": pen name and, optionally, a new sign-in password in one request. */
@@ -18,15 +19,22 @@ export class AccountSecurityController extends Controller {
 
   constructor() {
     super();
-    this.penNameController = new TextController(this.currentName);
+    this.penNameController = new TextController(currentPenName());
+  }
+
+  private stopFollowing: () => void = () => undefined;
+
+  override onInit(): void {
+    this.stopFollowing = followPenName(this.penNameController);
   }
 
   private get currentName(): string {
-    return registry.tryFind(SessionController)?.user?.username ?? '创作者';
+    return currentPenName();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.stopFollowing();
     for (const t of [this.penNameController, this.oldPasswordController, this.newPasswordController, this.confirmPasswordController]) t.dispose();
   }
 

@@ -65,8 +65,9 @@ export class CreatorCenterController extends Controller {
     this.update();
 
     const session = registry.find(SessionController);
+    if (session.isLoggedIn) await session.refreshProfile();
+    // A 401 during the refresh has signed the author out: no statistics to ask for.
     if (session.isLoggedIn) {
-      await session.refreshProfile();
       try {
         const stats = await fetchWritingStats(token);
         if (this.cancelToken === token) this.stats = stats;

@@ -35,12 +35,29 @@ export class ModelSettingsController extends Controller {
     return registry.find(SessionController);
   }
 
+  private tapped = false;
+  private stopFollowing: () => void = () => undefined;
+
+  override onInit(): void {
+    // The profile may land after the page opened: show its model until the author picks one.
+    this.stopFollowing = this.session.addListener(() => {
+      if (this.tapped || this.closed) return;
+      const id = this.session.user?.modelPref ?? DEFAULT_MODEL;
+      if (id !== this.selectedModelId) {
+        this.selectedModelId = id;
+        this.update();
+      }
+    });
+  }
+
   override onClose(): void {
     this.closed = true;
+    this.stopFollowing();
   }
 
   async selectModel(id: string): Promise<void> {
     if (this.busy) return;
+    this.tapped = true;
     this.selectedModelId = id;
     this.busy = true;
     this.update();

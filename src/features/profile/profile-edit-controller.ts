@@ -6,6 +6,7 @@ import { appNav } from '../../core/router/nav';
 import { Controller, registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { TextController } from '../../core/widgets/text-controller';
+import { currentPenName, followPenName } from './pen-name-field';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { ImageUploadHelper } from './image-upload-helper';
 
@@ -37,7 +38,13 @@ export class ProfileEditController extends Controller {
   constructor() {
     super();
     // Starts with the current name: saving it unchanged only closes the page.
-    this.penNameController = new TextController(this.currentName);
+    this.penNameController = new TextController(currentPenName());
+  }
+
+  private stopFollowing: () => void = () => undefined;
+
+  override onInit(): void {
+    this.stopFollowing = followPenName(this.penNameController);
   }
 
   private get session(): SessionController {
@@ -45,11 +52,12 @@ export class ProfileEditController extends Controller {
   }
 
   private get currentName(): string {
-    return registry.tryFind(SessionController)?.user?.username ?? '创作者';
+    return currentPenName();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.stopFollowing();
     this.penNameController.dispose();
   }
 
