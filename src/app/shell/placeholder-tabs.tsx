@@ -4,7 +4,3 @@ import { TabPlaceholder } from './TabPlaceholder';
 export function DramaPlaceholder() {
   return <TabPlaceholder title="漫剧" note="这一页正在准备中，敬请期待。" />;
 }
-
-export function ProfilePlaceholder() {
-  return <TabPlaceholder title="我的" note="这一页正在准备中，敬请期待。" />;
-}
