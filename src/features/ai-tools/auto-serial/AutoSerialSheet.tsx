@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Clock, PauseCircle, PlayCircle, Rocket } from 'lucide-react';
+import { Clock, PauseCircle, Play, Rocket } from 'lucide-react';
 import { fetchAutoStatus, putSchedule, startAutoSerial, stopAutoSerial } from '../../../core/api/auto-serial-api';
 import type { JsonObject } from '../../../core/net/json';
 import type { Work } from '../../../core/models/work';
@@ -7,6 +7,7 @@ import { Spinner } from '../../../core/widgets/Spinner';
 import { BusyButton, CenteredSpinner, SheetHeader, openAiSheet, useAction, useLoadOnOpen } from '../kit';
 import { CompactLoadError, Divider } from '../planning-parts';
 import { CHAPTERS_PER_DAY, parseTime, readAutoStatus, scheduleSavedText, timeText, type ScheduleTime } from './auto-serial-reader';
+import shared from '../planning-sheets.module.css';
 import styles from './auto-serial-sheet.module.css';
 
 const GREEN = '#16A34A';
@@ -60,7 +61,9 @@ export function AutoSerialSheet({ work, onChanged }: { work: Work; onChanged: ()
     card = (
       <div className={`${styles.statusCard} ${running ? styles.statusOn : ''}`} data-testid="auto-status">
         {running ? (
-          <PlayCircle size={40} strokeWidth={1.6} className={styles.iconOn} fill="currentColor" stroke="var(--color-surface)" aria-hidden />
+          <span className={styles.runBadge} aria-hidden>
+            <Play size={18} strokeWidth={2} fill="currentColor" />
+          </span>
         ) : (
           <PauseCircle size={40} strokeWidth={1.6} className={styles.iconOff} aria-hidden />
         )}
@@ -83,7 +86,9 @@ export function AutoSerialSheet({ work, onChanged }: { work: Work; onChanged: ()
 
   return (
     <>
-      <SheetHeader icon={Rocket} tint={GREEN} title={'《' + work.title + '》· 自动连载引擎'} subtitle="托管给 AI 自动化写作，支持即时连载推演与每日定时更新" />
+      <div className={shared.oneLineTitle}>
+        <SheetHeader icon={Rocket} tint={GREEN} title={'《' + work.title + '》· 自动连载引擎'} subtitle="托管给 AI 自动化写作，支持即时连载推演与每日定时更新" />
+      </div>
       <Divider />
       {status.loading && status.data === null && status.inlineError === null ? (
         <CenteredSpinner />

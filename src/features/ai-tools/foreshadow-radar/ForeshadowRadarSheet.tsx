@@ -76,13 +76,14 @@ export function ForeshadowRadarSheet({ workId, title }: { workId: number; title:
 
   return (
     <>
-      <SheetHeader
-        icon={RadarIcon}
-        tint={PURPLE}
-        title={'《' + title + '》· 伏笔追踪雷达'}
-        subtitle="智能追踪章节埋下的悬念线索与回收状态，避免烂尾断线"
-        trailing={<HeaderAction label="AI 重新扫描" busyLabel="扫描中" icon={Sparkles} tint={PURPLE} busy={scan.busy} onClick={() => void scan.run()} />}
-      />
+      <div className={shared.oneLineTitle}>
+        <SheetHeader icon={RadarIcon} tint={PURPLE} title={'《' + title + '》· 伏笔追踪雷达'} />
+      </div>
+      {/* The scan button sits under the title, so the title keeps the width to stay whole. */}
+      <div className={styles.subRow}>
+        <p className={styles.subText}>智能追踪章节埋下的悬念线索与回收状态，避免烂尾断线</p>
+        <HeaderAction label="AI 重新扫描" busyLabel="扫描中" icon={Sparkles} tint={PURPLE} busy={scan.busy} onClick={() => void scan.run()} />
+      </div>
       <Divider />
       {body}
     </>

@@ -215,7 +215,9 @@ export function OutlineSettingsSheet({ work }: { work: Work }) {
 
   return (
     <div className={styles.sheet}>
-      <SheetHeader icon={Network} title={'《' + work.title + '》· 大纲与设定体系'} />
+      <div className={shared.oneLineTitle}>
+        <SheetHeader icon={Network} title={'《' + work.title + '》· 大纲与设定体系'} />
+      </div>
       <div className={styles.tabBar} role="tablist" aria-label="大纲与设定">
         {OUTLINE_TABS.map((label, i) => (
           <button

@@ -50,7 +50,9 @@ export function PrePublishCheckSheet({ workId, title }: { workId: number; title:
 
   return (
     <>
-      <SheetHeader icon={BadgeCheck} tint="#16A34A" title={'《' + title + '》· 发布前全书体检'} subtitle="扫描未发布章节违规敏感词、章节标题唯一性、字数达标情况" />
+      <div className={shared.oneLineTitle}>
+        <SheetHeader icon={BadgeCheck} tint="#16A34A" title={'《' + title + '》· 发布前全书体检'} subtitle="扫描未发布章节违规敏感词、章节标题唯一性、字数达标情况" />
+      </div>
       <Divider />
       {body}
     </>
