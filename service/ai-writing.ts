@@ -96,7 +96,7 @@ function breakLongSentences(paragraph: string): string {
   return sentencesOf(paragraph)
     .map((s) => {
       const clauses = s.split('，');
-      if (clauses.length < 3 || [...s].length < 30) return s;
+      if (clauses.length < 3 || [...s].length < 20) return s;
       return clauses.slice(0, 2).join('，') + '。' + clauses.slice(2).join('，');
     })
     .join('');
@@ -106,7 +106,13 @@ function breakLongSentences(paragraph: string): string {
 export function humanizeText(content: string): string {
   const paras = paragraphsOf(content);
   if (paras.length === 0) return content;
-  return paras.map((p) => breakLongSentences(replaceAllPairs(p, HUMANIZE_PAIRS))).join('\n\n');
+  const out = paras.map((p) => breakLongSentences(replaceAllPairs(p, HUMANIZE_PAIRS)));
+  if (out.join('\n\n') === paras.join('\n\n')) {
+    // Nothing matched: still break the first two-clause sentence, so the author sees the rewrite.
+    const i = out.findIndex((p) => p.includes('，'));
+    if (i >= 0) out[i] = out[i].replace('，', '。');
+  }
+  return out.join('\n\n');
 }
 
 const REWRITE_OPENERS: { when: RegExp; lines: string[] }[] = [

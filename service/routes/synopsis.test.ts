@@ -22,6 +22,8 @@ it('writes 200 to 400 characters from the work without storing them', async () =
     const n = [...r.json.synopsis].length;
     expect(n).toBeGreaterThanOrEqual(200);
     expect(n).toBeLessThanOrEqual(400);
+    const sentences = r.json.synopsis.split(/(?<=[。！？])/);
+    expect(new Set(sentences).size).toBe(sentences.length);
     expect((await work(id)).synopsis).toBe(before);
   }
   expect((await call(h, 'POST', '/api/works/1/generate-synopsis', undefined, demo)).json.synopsis).toContain('沈砚');

@@ -21,6 +21,17 @@ function firstLine(text: string | null, prefix: RegExp): string {
   return line ? line.replace(prefix, '').trim() : '';
 }
 
+const CLOSING_LINES = [
+  '旧的谜团尚未解开，新的危机已悄然逼近。',
+  '每一个看似平常的细节，都可能是通往答案的线索。',
+  '而那些被刻意遗忘的往事，终将在某一天找上门来。',
+  '身边的人各怀心事，谁也说不清，谁才是真正可以信任的那一个。',
+  '一步踏错，便是万劫不复；一步走对，也未必能全身而退。',
+  '当所有的线索汇到一处，答案远比想象中更近，也更残酷。',
+  '这是一个关于选择、代价与守护的故事。',
+  '这一次，退无可退。',
+];
+
 /** 200 to 400 characters, from what the author has written. */
 export function synopsisFor(w: WorkRow, openings: string[]): string {
   const hero = firstLine(w.ideation_doc, /^主角[:：]/);
@@ -38,11 +49,11 @@ export function synopsisFor(w: WorkRow, openings: string[]): string {
   ].filter((p) => p !== '');
   let text = '';
   for (const p of parts) if (len(text + p) <= SYNOPSIS_MAX) text += p;
-  const fillers = ['旧的谜团尚未解开，新的危机已悄然逼近。', '每一个看似平常的细节，都可能是通往答案的线索。', '而那些被刻意遗忘的往事，终将在某一天找上门来。', '这一次，退无可退。'];
-  for (let i = 0; len(text) < SYNOPSIS_MIN && i < fillers.length * 3; i++) {
-    const f = fillers[i % fillers.length];
-    if (len(text + f) > SYNOPSIS_MAX) break;
-    text += f;
+  // Short works: more of the opening, then closing lines, each used once.
+  const more = [...openings.flatMap((p) => sentencesOf(p)).slice(3), ...CLOSING_LINES];
+  for (const line of more) {
+    if (len(text) >= SYNOPSIS_MIN) break;
+    if (!text.includes(line) && len(text + line) <= SYNOPSIS_MAX) text += line;
   }
   return text;
 }
