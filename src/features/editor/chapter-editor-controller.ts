@@ -1,7 +1,9 @@
 import { ApiException, errorText } from '../../core/net/api-client';
 import { humanizeChapter, polishChapter } from '../../core/api/polish-api';
 import type { Chapter, Work } from '../../core/models/work';
+import { downloadText, textFileName } from '../../core/platform/download';
 import { shareText } from '../../core/platform/share';
+import { showComingSoon } from '../../core/router/openers';
 import { Controller, registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { fetchChapter } from '../../core/api/chapters-api';
@@ -34,7 +36,14 @@ export const SYNC = {
   syncing: '正在同步...',
   failed: '保存失败 (已暂存本地)',
   local: '本地已保存',
+  /** The chapter or work could not be read: nothing on screen is known to match the service. */
+  unread: '未能读取云端',
 } as const;
+
+/** "导出单章" without a system share sheet. */
+export const EXPORT_COPIED = '已复制本章全文，可粘贴分享';
+export const EXPORT_DOWNLOADED = '已将本章保存为文本文件';
+export const EXPORT_FAILED = '导出失败：';
 
 const BLANK_TEXT: DraftText = { title: BLANK_CHAPTER_TITLE, content: '' };
 
@@ -308,6 +317,7 @@ export class ChapterEditorController extends Controller {
       if (result.error !== null) {
         this.error = result.error;
         this.status = ViewStatus.error;
+        this.syncText = SYNC.unread;
       } else {
         this.status = ViewStatus.success;
       }
@@ -315,6 +325,7 @@ export class ChapterEditorController extends Controller {
       if (seq !== this.loadSeq || this.closed) return;
       this.error = errorText(err);
       this.status = ViewStatus.error;
+      this.syncText = SYNC.unread;
     }
     this.update();
   }
@@ -382,6 +393,7 @@ export class ChapterEditorController extends Controller {
     }
     if (listedText) {
       this.startSession(key, listedText, listedText);
+      this.syncText = SYNC.unread;
       return { error: null };
     }
     // Nothing to show: an empty editable chapter could be saved over the real one.
@@ -711,7 +723,11 @@ export class ChapterEditorController extends Controller {
     // The sheet's result reloads the editor: what was typed must be safe first.
     await this.flushPending();
     const open = editorHooks.showNewChapterSheet;
-    if (!open || this.closed) return;
+    if (this.closed) return;
+    if (!open) {
+      showComingSoon('AI 写新章节');
+      return;
+    }
     let chapter: Chapter | null | undefined = null;
     try {
       chapter = await open({ workId: this.workId });
@@ -852,14 +868,31 @@ export class ChapterEditorController extends Controller {
     }
   }
 
-  /** A failed read is not caught here: nothing is shared. */
+  /**
+   * The system share sheet when there is one; else the text goes to the
+   * clipboard, else to a TXT download, and the author is told which. A failed
+   * read says so (nothing is shared).
+   */
   async shareChapterText(): Promise<void> {
-    if (this.chapterId < 1) {
-      await shareText(this.titleController.text + '\n\n' + this.contentController.text);
-      return;
-    }
     const subject = this.titleController.text;
-    const c = await fetchChapter(this.chapterId);
-    await shareText(c.title + '\n\n' + c.content, { title: subject });
+    let text: string;
+    if (this.chapterId < 1) {
+      text = subject + '\n\n' + this.contentController.text;
+    } else {
+      try {
+        const c = await fetchChapter(this.chapterId);
+        text = c.title + '\n\n' + c.content;
+      } catch (err) {
+        if (!this.closed) showErrorToast(EXPORT_FAILED + errorText(err));
+        return;
+      }
+    }
+    const outcome = await shareText(text, this.chapterId < 1 ? undefined : { title: subject });
+    if (this.closed) return;
+    if (outcome === 'copied') showSuccessToast(EXPORT_COPIED);
+    else if (outcome === 'failed') {
+      if (downloadText(text, textFileName(subject, '章节'))) showSuccessToast(EXPORT_DOWNLOADED);
+      else showErrorToast(EXPORT_FAILED + '当前浏览器不支持分享、复制或下载');
+    }
   }
 }

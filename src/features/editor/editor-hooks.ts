@@ -1,6 +1,6 @@
 // Openers the editor's toolbar and drawer call. The AI sheets live in their own
-// area and install themselves here; until one is installed its entry only
-// shows the save-first notice (or nothing).
+// area and install themselves here; until one is installed its entry shows the
+// save-first notice on an unsaved chapter and the coming-soon notice otherwise.
 import type { Chapter } from '../../core/models/work';
 
 export interface NewChapterSheetArgs {

@@ -10,6 +10,7 @@ import {
   WandSparkles,
   type LucideIcon,
 } from 'lucide-react';
+import { showComingSoon } from '../../core/router/openers';
 import { showToast } from '../../core/widgets/toast';
 import { AI_BUSY_NOTICE, type ChapterEditorController } from './chapter-editor-controller';
 import { editorHooks, type ChapterChange } from './editor-hooks';
@@ -28,22 +29,26 @@ const noop = () => undefined;
 /**
  * A tool that works on the stored chapter: the plain notice on a chapter that
  * is not on the service; otherwise the author's unsent edits go out first, so
- * the sheet sees them and its reload cannot replace them.
+ * the sheet sees them and its reload cannot replace them. A sheet that has not
+ * landed (its hook is not installed) says it is coming.
  */
-function onSavedChapter(notice: string, open: (c: ChapterEditorController) => Promise<unknown> | undefined) {
+function onSavedChapter(label: string, notice: string, open: (c: ChapterEditorController) => Promise<unknown> | undefined) {
   return async (c: ChapterEditorController) => {
     if (c.chapterId < 1) {
       showToast(notice);
       return;
     }
     await c.flushPending();
-    if (!c.isClosed) await open(c);
+    if (c.isClosed) return;
+    const opened = open(c);
+    if (opened === undefined) showComingSoon(label);
+    else await opened;
   };
 }
 
 /** A tool whose sheet changes the chapter: not while another AI change of it runs. */
-function onChangeableChapter(notice: string, open: (c: ChapterEditorController) => Promise<unknown> | undefined) {
-  const run = onSavedChapter(notice, open);
+function onChangeableChapter(label: string, notice: string, open: (c: ChapterEditorController) => Promise<unknown> | undefined) {
+  const run = onSavedChapter(label, notice, open);
   return async (c: ChapterEditorController) => {
     if (c.aiBusy) {
       showToast(AI_BUSY_NOTICE);
@@ -62,7 +67,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     label: 'AI 评分',
     icon: Gauge,
     color: '#F59E0B',
-    run: onSavedChapter('请先保存当前章节再进行综合评分', (c) =>
+    run: onSavedChapter('AI 评分', '请先保存当前章节再进行综合评分', (c) =>
       editorHooks.showChapterScoreSheet?.({ chapterId: c.chapterId, chapterTitle: c.titleController.text }),
     ),
   },
@@ -71,7 +76,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     changesChapter: true,
     icon: SpellCheck,
     color: '#3B82F6',
-    run: onChangeableChapter('请先保存当前章节再进行错别字自检', (c) =>
+    run: onChangeableChapter('错别字', '请先保存当前章节再进行错别字自检', (c) =>
       editorHooks.showTypoCheckSheet?.({ chapterId: c.chapterId, onChanged: refresh(c), changeChapter: change(c) }),
     ),
   },
@@ -80,7 +85,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     changesChapter: true,
     icon: RefreshCw,
     color: '#8B5CF6',
-    run: onChangeableChapter('请先保存章节后再进行重写', (c) =>
+    run: onChangeableChapter('重写本章', '请先保存章节后再进行重写', (c) =>
       editorHooks.showRewriteSheet?.({
         chapterId: c.chapterId,
         chapterTitle: c.titleController.text,
@@ -97,7 +102,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     changesChapter: true,
     icon: ShieldAlert,
     color: '#EF4444',
-    run: onChangeableChapter('请先保存当前章节再进行敏感词排查', (c) =>
+    run: onChangeableChapter('敏感词排查', '请先保存当前章节再进行敏感词排查', (c) =>
       editorHooks.showSensitiveCheckSheet?.({ chapterId: c.chapterId, onChanged: refresh(c), changeChapter: change(c) }),
     ),
   },
@@ -105,7 +110,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     label: '三重视角审校',
     icon: ScanEye,
     color: '#0EA5E9',
-    run: onSavedChapter('请先保存当前章节再进行视角审校', (c) =>
+    run: onSavedChapter('三重视角审校', '请先保存当前章节再进行视角审校', (c) =>
       editorHooks.showPerspectiveReviewSheet?.({ chapterId: c.chapterId, chapterTitle: c.titleController.text }),
     ),
   },
@@ -114,11 +119,17 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     icon: GitBranch,
     color: '#F97316',
     run: async (c) => {
-      await editorHooks.showPlotDeductionSheet?.({
+      const opened = editorHooks.showPlotDeductionSheet?.({
         workId: c.workId,
         // What the new-chapter sheet returns here is not used.
-        onAdopt: (title, goal) => void editorHooks.showNewChapterSheet?.({ workId: c.workId, presetTitle: title, presetGoal: goal })?.catch(noop),
+        onAdopt: (title, goal) => {
+          const next = editorHooks.showNewChapterSheet?.({ workId: c.workId, presetTitle: title, presetGoal: goal });
+          if (next) void next.catch(noop);
+          else showComingSoon('AI 写新章节');
+        },
       });
+      if (opened === undefined) showComingSoon('AI 剧情推演');
+      else await opened;
     },
   },
   {
