@@ -11,8 +11,9 @@ type Variant = 'reals' | 'integers' | 'integers, plain text';
 
 /**
  * A work reply of 500 chapters (~2 MB). "reals" writes the lengths as 3600.0;
- * "integers" writes them as 3600 and keeps a cover address like work_42.webp;
- * the last variant has no digit-dot text anywhere.
+ * "integers" writes them as 3600, with "3.0" and "1e5" in every chapter's text
+ * and a cover address like work_42.webp; the last variant has no number-like
+ * text anywhere.
  */
 export function buildReply(variant: Variant): string {
   const num = (n: number) => (variant === 'reals' ? `${n}.0` : `${n}`);
@@ -20,7 +21,8 @@ export function buildReply(variant: Variant): string {
   const chapters: string[] = [];
   let total = 0;
   for (let i = 0; i < CHAPTERS; i++) {
-    let content = `第${i + 1}章开篇。`;
+    // Text that looks like numbers ("3.0", "1e5") must not cost the decoder anything.
+    let content = variant === 'integers, plain text' ? `第${i + 1}章开篇。` : `第${i + 1}章开篇，版本 3.0，悬赏 1e5 两。`;
     while (content.length < 1300) content += PARAGRAPH;
     total += content.length;
     chapters.push(
@@ -52,10 +54,23 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** Repeats per sample so one sample lasts well above the clock's resolution (browsers round to 0.1 ms). */
+let perSample = 1;
+
 function time(fn: () => unknown): number {
   const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
+  for (let k = 0; k < perSample; k++) fn();
+  return (performance.now() - t0) / perSample;
+}
+
+function calibrate(fn: () => unknown): void {
+  perSample = 1;
+  for (;;) {
+    const t0 = performance.now();
+    for (let k = 0; k < perSample; k++) fn();
+    if (performance.now() - t0 >= 20) return;
+    perSample *= 2;
+  }
 }
 
 function measureOne(variant: Variant, rounds: number, warmup: number): Figure {
@@ -67,6 +82,7 @@ function measureOne(variant: Variant, rounds: number, warmup: number): Figure {
     decodeJson(text);
     JSON.parse(text);
   }
+  calibrate(() => JSON.parse(text));
   const ours: number[] = [];
   const plain: number[] = [];
   for (let i = 0; i < rounds; i++) {

@@ -2,12 +2,12 @@
 // integers) against plain JSON.parse, in the same run.
 //
 //   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts            native path (Node 20 needs the flag)
-//   node --import tsx bench/json-decode.ts                                             lossless-json fallback, informative
 //   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts --browser  also in headless Chromium
 //                                                                                       (CHROME_PATH, else chromium on PATH)
 //
-// Targets on the native path: decodeJson / JSON.parse <= 3 with reals in the
-// reply, <= 1.5 without.
+// Targets: decodeJson / JSON.parse ≤ 2 with whole reals in the reply, ≤ 1.2
+// without (chapter text holding "3.0" or "1e5" included). One decoding path on
+// every engine.
 import { prepareJsonDecoding } from '../src/core/net/json';
 import { measure, type Figure } from './json-decode-core';
 import { chromiumPath } from './kit';
@@ -20,16 +20,11 @@ function print(where: string, r: { path: string; figures: Figure[] }): void {
         `decodeJson ${f.decodeMs.toFixed(2)} ms  JSON.parse ${f.parseMs.toFixed(2)} ms  ratio ${f.ratio.toFixed(2)}`,
     );
   }
-  if (!r.path.startsWith('native')) {
-    console.log('  (fallback figures are informative; the targets apply to the native path)');
-    return;
-  }
   const [reals, ints, clean] = r.figures;
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log(
-    `  targets: reals <= 3 ${verdict(reals.ratio <= 3)}; ` +
-      `integers <= 1.5 ${verdict(ints.ratio <= 1.5)} (clean text ${verdict(clean.ratio <= 1.5)})`,
-  );
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+  console.log(`${where} json: whole reals present ${reals.ratio.toFixed(2)}x JSON.parse (target ≤ 2) ${verdict(reals.ratio <= 2)}`);
+  console.log(`${where} json: integers, number-like text in strings ${ints.ratio.toFixed(2)}x JSON.parse (target ≤ 1.2) ${verdict(ints.ratio <= 1.2)}`);
+  console.log(`${where} json: integers, plain text ${clean.ratio.toFixed(2)}x JSON.parse (target ≤ 1.2) ${verdict(clean.ratio <= 1.2)}`);
 }
 
 async function inBrowser(): Promise<{ path: string; figures: Figure[] }> {

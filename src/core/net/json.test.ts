@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { parse as losslessParse } from 'lossless-json';
 import { decodeJson, isJsonReal, jsonDecodePath, JsonReal, jsonTextForm, type JsonObject } from './json';
 
 const expectedPath = process.execArgv.includes('--harmony-json-parse-with-source') ? 'native' : 'fallback';
@@ -45,6 +47,46 @@ describe('decodeJson', () => {
     const v = decodeJson(text) as JsonObject;
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
     expect(Object.prototype.hasOwnProperty.call(v, '__proto__')).toBe(true);
+  });
+
+  it.each([
+    ['{"a":1.0,"a":1}', { a: 1 }],
+    ['{"a":{"x":1.0},"a":{"x":1}}', { a: { x: 1 } }],
+    ['{"a":1,"a":1.0}', { a: new JsonReal(1) }],
+    ['{"k\\u0031":2.0,"k1x":2}', { k1: new JsonReal(2), k1x: 2 }],
+    ['{"t":"say \\"1.0\\" \\\\","n":[1,2.0]}', { t: 'say "1.0" \\', n: [1, new JsonReal(2)] }],
+    ['3.0', new JsonReal(3)],
+    [' [ -1e2 , 7 ] ', [new JsonReal(-100), 7]],
+  ])('%s: reals found by where they sit, escapes and repeated keys included', (text, want) => {
+    expect(decodeJson(text)).toEqual(want);
+  });
+
+  it('agrees with an exact reference decoder on generated replies', () => {
+    const reference = (text: string) => losslessParse(text, null, (src: string) => (/[.eE]/.test(src) ? new JsonReal(Number(src)) : Number(src)));
+    // Integers sometimes written as "n.0", and texts full of number-like pieces, quotes and backslashes.
+    const text = fc.stringMatching(/^[a-z0-9.eE"\\ 春\-]{0,12}$/);
+    const num = fc.oneof(
+      fc.integer({ min: -1e6, max: 1e6 }).map(String),
+      fc.integer({ min: -1e6, max: 1e6 }).map((n) => n + '.0'),
+      fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }).map((d) => JSON.stringify(d)),
+      fc.integer({ min: 1, max: 9 }).map((n) => n + 'e3'),
+    );
+    const value: fc.Arbitrary<string> = fc.letrec<{ v: string }>((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small' },
+        num,
+        text.map((t) => JSON.stringify(t)),
+        fc.constantFrom('true', 'false', 'null'),
+        fc.array(tie('v'), { maxLength: 4 }).map((xs) => '[' + xs.join(',') + ']'),
+        fc.uniqueArray(fc.tuple(text, tie('v')), { maxLength: 4, selector: ([k]) => k }).map((kv) => '{' + kv.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}'),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(value, (t) => {
+        expect(decodeJson(t)).toEqual(reference(t));
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it.each(['', '{', '{"a":}', 'nope'])('malformed %j throws', (text) => {

@@ -38,106 +38,162 @@ export function jsonGet(o: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
-function isRealLiteral(src: string): boolean {
-  for (let i = 0; i < src.length; i++) {
-    const c = src.charCodeAt(i);
-    if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) return true;
+/** Where a value sits in a decoded tree: object keys and array indexes from the root. */
+type JsonPath = (string | number)[];
+
+/** Index of the quote that closes the string opened at `open`. */
+function stringEnd(text: string, open: number): number {
+  let q = text.indexOf('"', open + 1);
+  for (;;) {
+    let slashes = 0;
+    for (let k = q - 1; text.charCodeAt(k) === 92 /* \ */; k--) slashes++;
+    if (slashes % 2 === 0) return q;
+    q = text.indexOf('"', q + 1);
+  }
+}
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+/** Digits, ".", "+", "-", "e", "E": what a number literal is made of. */
+const isNumberChar = (c: number) => isDigit(c) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/**
+ * Whether the text may hold a number with a fraction or an exponent. Each
+ * "." or "e" with a digit before it is traced back to the start of its
+ * digits: a number value starts the text or follows ":", "," or "[". Inside
+ * strings that is rarely so ("版本 3.0", "work_42.webp", "1e5 两" are not),
+ * so chapter text does not send a reply down the structural walk; when it
+ * does, the walk is exact all the same.
+ */
+function mayHoldReal(text: string): boolean {
+  for (const mark of ['.', 'e', 'E']) {
+    for (let i = text.indexOf(mark, 1); i !== -1; i = text.indexOf(mark, i + 1)) {
+      if (!isDigit(text.charCodeAt(i - 1))) continue;
+      let k = i - 1;
+      while (k >= 0 && isNumberChar(text.charCodeAt(k))) k--;
+      while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+      if (k < 0) return true;
+      const p = text.charCodeAt(k);
+      if (p === 58 /* : */ || p === 44 /* , */ || p === 91 /* [ */) return true;
+    }
   }
   return false;
 }
 
-type SourceContext = { source?: string } | undefined;
-
-function sourceReviver(_key: string, value: unknown, context?: SourceContext): unknown {
-  if (typeof value === 'number' && context?.source !== undefined && isRealLiteral(context.source)) {
-    return new JsonReal(value);
-  }
-  return value;
+interface Frame {
+  array: boolean;
+  key: string;
+  index: number;
+  expectKey: boolean;
+  /** Keys of this object under which a real was recorded. */
+  realKeys: Set<string> | null;
 }
 
-const hasSourceAccess: boolean = (() => {
+const samePrefix = (path: JsonPath, prefix: JsonPath) => prefix.every((p, i) => path[i] === p);
+
+/**
+ * The paths of every number literal with a fraction or an exponent, found by
+ * walking the structure of text that JSON.parse has already accepted. Only
+ * the structure is read; strings are skipped except for object keys.
+ */
+function realPaths(text: string): JsonPath[] {
+  let reals: JsonPath[] = [];
+  const stack: Frame[] = [];
+  const pathHere = (): JsonPath => stack.map((f) => (f.array ? f.index : f.key));
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      const end = stringEnd(text, i);
+      const top = stack[stack.length - 1];
+      if (top && !top.array && top.expectKey) {
+        const raw = text.slice(i + 1, end);
+        const key = raw.includes('\\') ? (JSON.parse('"' + raw + '"') as string) : raw;
+        top.expectKey = false;
+        top.key = key;
+        // A repeated key replaces the earlier value, reals and all.
+        if (top.realKeys?.has(key)) {
+          top.realKeys.delete(key);
+          const prefix = pathHere();
+          reals = reals.filter((r) => !samePrefix(r, prefix));
+        }
+      }
+      i = end + 1;
+    } else if (c === 123 /* { */ || c === 91 /* [ */) {
+      stack.push({ array: c === 91, key: '', index: 0, expectKey: c === 123, realKeys: null });
+      i++;
+    } else if (c === 125 /* } */ || c === 93 /* ] */) {
+      stack.pop();
+      i++;
+    } else if (c === 44 /* , */) {
+      const top = stack[stack.length - 1];
+      if (top.array) top.index++;
+      else top.expectKey = true;
+      i++;
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      let j = i + 1;
+      let real = false;
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d === 46 || d === 101 || d === 69) real = true;
+        else if (!((d >= 48 && d <= 57) || d === 43 || d === 45)) break;
+      }
+      if (real) {
+        reals.push(pathHere());
+        for (const f of stack) if (!f.array) (f.realKeys ??= new Set()).add(f.key);
+      }
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return reals;
+}
+
+function markReal(root: JsonValue, path: JsonPath): JsonValue {
+  if (path.length === 0) return typeof root === 'number' ? new JsonReal(root) : root;
+  let parent: unknown = root;
+  for (let k = 0; k < path.length - 1; k++) parent = (parent as Record<string | number, unknown>)[path[k]];
+  const last = path[path.length - 1];
+  const holder = parent as Record<string | number, unknown>;
+  const v = holder[last];
+  if (typeof v !== 'number') return root;
+  // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
+  if (Array.isArray(holder)) holder[last as number] = new JsonReal(v);
+  else Object.defineProperty(holder, last, { value: new JsonReal(v), writable: true, enumerable: true, configurable: true });
+  return root;
+}
+
+/** Which engine feature is present; decoding takes the same path either way. */
+export const jsonDecodePath: 'native' | 'fallback' = (() => {
   try {
     let seen = false;
-    JSON.parse('1.0', (_k, v, ctx?: SourceContext) => {
+    JSON.parse('1.0', (_k, v, ctx?: { source?: string }) => {
       seen = ctx?.source === '1.0';
       return v;
     });
-    return seen;
+    return seen ? 'native' : 'fallback';
   } catch {
-    return false;
+    return 'fallback';
   }
 })();
 
-/** Which decoding path this engine takes; the fallback is ~100x slower. */
-export const jsonDecodePath: 'native' | 'fallback' = hasSourceAccess ? 'native' : 'fallback';
-
-type LosslessParse = typeof import('lossless-json').parse;
-let losslessParse: LosslessParse | null = null;
+/** Kept for start-up's order of work; the decoder needs no preparation. */
+export async function prepareJsonDecoding(): Promise<void> {}
 
 /**
- * Loads the fallback parser on engines without source access; current
- * browsers never download it. Start-up awaits this before any request.
+ * Decodes JSON text; throws SyntaxError on malformed input. Plain JSON.parse
+ * does the work; numbers written with a fraction or exponent ("3.0", "2.5",
+ * "1e3") then become JsonReal, found from the text's structure, so a reply
+ * with none costs one quick scan outside its strings.
  */
-export async function prepareJsonDecoding(): Promise<void> {
-  if (!hasSourceAccess && !losslessParse) losslessParse = (await import('lossless-json')).parse;
-}
-
-function losslessNumber(src: string): number | JsonReal {
-  const n = Number(src);
-  return isRealLiteral(src) ? new JsonReal(n) : n;
-}
-
-/**
- * Plain JSON.parse already tells a real such as 2.5 from an integer; only a
- * whole real ("3.0", "1e3") collapses into an integer. Such a literal needs a
- * "." followed by "0", or a digit followed by an exponent. Without either
- * anywhere in the text the plain parse is exact; a match inside a string only
- * costs the slower path.
- */
-function mayHoldWholeReal(text: string): boolean {
-  if (text.includes('.0')) return true;
-  for (const e of ['e', 'E']) {
-    for (let i = text.indexOf(e, 1); i !== -1; i = text.indexOf(e, i + 1)) {
-      const c = text.charCodeAt(i - 1);
-      if (c >= 48 && c <= 57) return true;
-    }
-  }
-  return false;
-}
-
-// Mutates in place: a decoded tree is ours alone.
-function wrapFractions(v: unknown): JsonValue {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : new JsonReal(v);
-  if (v !== null && typeof v === 'object') wrapChildren(v as Record<string, unknown>);
-  return v as JsonValue;
-}
-
-function wrapChildren(o: Record<string, unknown>): void {
-  for (const k of Object.keys(o)) {
-    const x = o[k];
-    if (typeof x === 'number') {
-      // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
-      if (!Number.isInteger(x)) Object.defineProperty(o, k, { value: new JsonReal(x), writable: true, enumerable: true, configurable: true });
-    } else if (x !== null && typeof x === 'object') {
-      wrapChildren(x as Record<string, unknown>);
-    }
-  }
-}
-
-/** Decodes JSON text; throws SyntaxError on malformed input. */
 export function decodeJson(text: string): JsonValue {
-  if (!mayHoldWholeReal(text)) return wrapFractions(JSON.parse(text));
-  if (hasSourceAccess) {
-    return JSON.parse(text, sourceReviver as (this: unknown, key: string, value: unknown) => unknown) as JsonValue;
-  }
-  if (!losslessParse) throw new Error('JSON decoding used before prepareJsonDecoding()');
-  try {
-    return losslessParse(text, null, losslessNumber) as JsonValue;
-  } catch (e) {
-    // lossless-json refuses duplicate keys, which JSON.parse accepts (last wins).
-    if (e instanceof Error && /duplicate key/i.test(e.message)) return wrapFractions(JSON.parse(text));
-    throw e;
-  }
+  const value = JSON.parse(text) as JsonValue;
+  if (!mayHoldReal(text)) return value;
+  let root = value;
+  for (const path of realPaths(text)) root = markReal(root, path);
+  return root;
 }
 
 function realText(v: number): string {
