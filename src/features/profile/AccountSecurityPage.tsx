@@ -1,4 +1,7 @@
 import { ArrowLeft, BadgeCheck, Eye, EyeOff, LockKeyhole } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { Card } from '../../core/widgets/Card';
+import { IconButton } from '../../core/widgets/IconButton';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
 import { AppButton } from '../../core/widgets/AppButton';
@@ -12,15 +15,19 @@ export default function AccountSecurityPage() {
   const type = c.obscurePassword ? 'password' : 'text';
   return (
     <div className={styles.page} data-testid="account-security">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>笔名与账号安全</h1>
-      </header>
+      <AppBar
+        tone="grouped"
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title="笔名与账号安全"
+      />
       <div className={styles.scroll} data-scroll>
         <div className={styles.content}>
-          <section className={`${styles.card} ${styles.padded}`}>
+          <Card as="section" className={styles.padded}>
             <h2 className={styles.heading}>
               <BadgeCheck size={18} className={styles.headingIcon} aria-hidden />
               创作者笔名设置
@@ -29,9 +36,9 @@ export default function AccountSecurityPage() {
             <div className={styles.filled}>
               <BoundInput controller={c.penNameController} className={styles.filledInput} placeholder="请输入新的创作者笔名" maxLength={20} autoComplete="off" />
             </div>
-          </section>
+          </Card>
 
-          <section className={`${styles.card} ${styles.padded}`}>
+          <Card as="section" className={styles.padded}>
             <h2 className={styles.heading}>
               <LockKeyhole size={18} className={styles.headingIcon} aria-hidden />
               修改登录密码
@@ -64,7 +71,7 @@ export default function AccountSecurityPage() {
             <div className={styles.filled}>
               <BoundInput id="sec-confirm" controller={c.confirmPasswordController} className={styles.filledInput} type={type} placeholder="请再次输入新密码" autoComplete="new-password" maxLength={64} />
             </div>
-          </section>
+          </Card>
 
           <AppButton block size="lg" className={styles.bigButton} loading={c.saving} onClick={() => void c.save()}>
             保存修改

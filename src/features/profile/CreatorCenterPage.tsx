@@ -1,4 +1,8 @@
 import { Bell, ChevronRight, Cpu, Gift, Info, KeyRound, Pencil, Settings, type LucideIcon } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { IconButton } from '../../core/widgets/IconButton';
+import { Card } from '../../core/widgets/Card';
+import { SectionHeader } from '../../core/widgets/SectionHeader';
 import { MessageController, UNREAD_BADGE } from '../../core/state/message-controller';
 import { registry, useController, usePageController } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
@@ -45,7 +49,7 @@ function AuthorCard({ c }: { c: CreatorCenterController }) {
   const session = useController(registry.find(SessionController));
   const t = authorTexts(session.user);
   return (
-    <button type="button" className={styles.authorCard} onClick={() => c.openEdit()} data-testid="author-card">
+    <Card as="button" size="lg" className={styles.authorCard} onClick={() => c.openEdit()} data-testid="author-card">
       <span className={styles.avatarBox}>
         <UserAvatar url={session.avatarUrl} name={t.name} size={58} showBorder borderColor="rgba(44, 201, 126, 0.35)" />
         <span className={styles.avatarBadge} aria-hidden>
@@ -57,7 +61,7 @@ function AuthorCard({ c }: { c: CreatorCenterController }) {
         <span className={styles.authorId}>创作者 ID: {t.idText}</span>
       </span>
       <ChevronRight className={styles.chevron} size={20} aria-hidden />
-    </button>
+    </Card>
   );
 }
 
@@ -66,8 +70,8 @@ function ModelAndInvite({ c }: { c: CreatorCenterController }) {
   const t = authorTexts(session.user);
   return (
     <>
-      <h2 className={styles.sectionTitle}>AI 创作引擎</h2>
-      <div className={styles.card}>
+      <SectionHeader title="AI 创作引擎" className={styles.sectionTitle} titleClassName={styles.sectionTitleText} />
+      <Card className={styles.group}>
         <MenuTile
           icon={Cpu}
           color="#2CC97E"
@@ -78,10 +82,10 @@ function ModelAndInvite({ c }: { c: CreatorCenterController }) {
         />
         <div className={styles.divider} />
         <MenuTile icon={KeyRound} color="#6366F1" title="BYOK 自定义 API Key" subtitle="绑定个人 DeepSeek / GLM 密钥 (加密存储)" onTap={() => c.openApiKey()} />
-      </div>
-      <div className={styles.card}>
+      </Card>
+      <Card className={styles.group}>
         <MenuTile icon={Gift} color="#F59E0B" title="邀请好友一起创作" subtitle={'邀请码：' + t.inviteCode} onTap={() => c.openInvite()} testId="invite-tile" />
-      </div>
+      </Card>
     </>
   );
 }
@@ -108,19 +112,19 @@ function Content({ c }: { c: CreatorCenterController }) {
       <AuthorCard c={c} />
       <div className={styles.statsRow} data-testid="creator-stats">
         {statFigures(c.stats).map((f) => (
-          <div key={f.label} className={styles.statCard}>
+          <Card key={f.label} className={styles.statCard}>
             <span className={styles.statValue}>{f.value}</span>
             <span className={styles.statLabel}>{f.label}</span>
-          </div>
+          </Card>
         ))}
       </div>
       <ModelAndInvite c={c} />
-      <h2 className={styles.sectionTitle}>消息通知与服务</h2>
-      <div className={styles.card}>
+      <SectionHeader title="消息通知与服务" className={styles.sectionTitle} titleClassName={styles.sectionTitleText} />
+      <Card className={styles.group}>
         <NotificationTile c={c} />
         <div className={styles.divider} />
         <MenuTile icon={Info} color="#8B5CF6" title="关于 溪笺" subtitle="开发团队、官方公众号与创作者交流群" onTap={() => c.openAbout()} />
-      </div>
+      </Card>
     </div>
   );
 }
@@ -130,12 +134,16 @@ export default function CreatorCenterPage() {
   const c = useController(usePageController(CreatorCenterController, () => new CreatorCenterController()));
   return (
     <div className={styles.page} data-testid="creator-center">
-      <header className={styles.appBar}>
-        <h1 className={`${styles.appTitle} ${styles.tabTitle}`}>创作者中心</h1>
-        <button type="button" className={styles.iconButton} title="设置" aria-label="设置" onClick={() => c.openSettings()}>
-          <Settings size={21} />
-        </button>
-      </header>
+      <AppBar
+        tone="grouped"
+        titleClassName={`${styles.appTitle} ${styles.tabTitle}`}
+        title="创作者中心"
+        actions={
+          <IconButton size={40} title="设置" label="设置" onClick={() => c.openSettings()}>
+            <Settings size={21} />
+          </IconButton>
+        }
+      />
       <PullToRefresh onRefresh={() => c.load()} disabled={c.status !== ViewStatus.success} scrollClassName={styles.scroll} label="创作者中心">
         <StateView status={c.status} loadingView={<CreatorCenterSkeleton />} onRetry={() => void c.load()} builder={() => <Content c={c} />} />
       </PullToRefresh>

@@ -1,4 +1,7 @@
 import { ArrowLeft, Copy, Gift, Share2 } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { Card } from '../../core/widgets/Card';
+import { IconButton } from '../../core/widgets/IconButton';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
 import { AppButton } from '../../core/widgets/AppButton';
@@ -29,10 +32,10 @@ function Content({ c }: { c: InviteController }) {
           </AppButton>
         </div>
       </section>
-      <section className={`${styles.card} ${styles.padded}`} data-testid="invited-card">
+      <Card as="section" className={styles.padded} data-testid="invited-card">
         <p className={styles.invitedLabel}>已成功邀请</p>
         <p className={styles.invitedCount}>{c.invitedCount} 位</p>
-      </section>
+      </Card>
     </div>
   );
 }
@@ -42,12 +45,16 @@ export default function InvitePage() {
   const c = useController(usePageController(InviteController, () => new InviteController()));
   return (
     <div className={styles.page} data-testid="invite-page">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>邀请中心</h1>
-      </header>
+      <AppBar
+        tone="grouped"
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title="邀请中心"
+      />
       <PullToRefresh onRefresh={() => c.load()} disabled={c.status === ViewStatus.loading} scrollClassName={styles.scroll} label="邀请中心">
         <StateView status={c.status} errorMessage={c.errorMessage} onRetry={() => void c.load()} builder={() => <Content c={c} />} />
       </PullToRefresh>

@@ -1,5 +1,8 @@
 import type { CSSProperties } from 'react';
 import { ArrowLeft, CircleCheck, Circle, Cpu, KeyRound } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { Card } from '../../core/widgets/Card';
+import { IconButton } from '../../core/widgets/IconButton';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
 import { ModelSettingsController } from './model-settings-controller';
@@ -10,12 +13,16 @@ export default function ModelSettingsPage() {
   const c = useController(usePageController(ModelSettingsController, () => new ModelSettingsController()));
   return (
     <div className={styles.page} data-testid="model-settings">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>AI 创作主力模型配置</h1>
-      </header>
+      <AppBar
+        tone="grouped"
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title="AI 创作主力模型配置"
+      />
       <div className={styles.scroll} data-scroll>
         <div className={styles.content}>
           <div className={styles.modelHead}>
@@ -59,7 +66,7 @@ export default function ModelSettingsPage() {
               );
             })}
           </div>
-          <div className={`${styles.card} ${styles.keyCard}`}>
+          <Card className={styles.keyCard}>
             <span className={styles.tileIcon} style={{ color: '#6366F1', background: '#6366F11F' }} aria-hidden>
               <KeyRound size={18} />
             </span>
@@ -74,7 +81,7 @@ export default function ModelSettingsPage() {
             <button type="button" className={styles.indigoButton} onClick={() => c.openApiKey()}>
               配置 Key
             </button>
-          </div>
+          </Card>
         </div>
       </div>
     </div>

@@ -1,4 +1,7 @@
 import { ArrowLeft, Camera, Copy } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { Card } from '../../core/widgets/Card';
+import { IconButton } from '../../core/widgets/IconButton';
 import { appNav } from '../../core/router/nav';
 import { registry, useController, usePageController } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
@@ -30,15 +33,21 @@ export default function ProfileEditPage() {
   const name = user?.username ?? '创作者';
   return (
     <div className={styles.page} data-testid="profile-edit">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>修改个人信息</h1>
-        <button type="button" className={styles.textAction} disabled={c.saving} onClick={() => void c.savePenName()}>
-          保存
-        </button>
-      </header>
+      <AppBar
+        tone="grouped"
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title="修改个人信息"
+        actions={
+          <button type="button" className={styles.textAction} disabled={c.saving} onClick={() => void c.savePenName()}>
+            保存
+          </button>
+        }
+      />
       <div className={styles.scroll} data-scroll>
         <div className={styles.content}>
           <div className={styles.avatarHero}>
@@ -50,7 +59,7 @@ export default function ProfileEditPage() {
             </button>
             <p className={styles.note}>点击更换创作者头像 (自动压缩至 500KB)</p>
           </div>
-          <div className={styles.card}>
+          <Card className={styles.group}>
             <label className={styles.row}>
               <span className={styles.rowLabel}>创作者笔名</span>
               <BoundInput controller={c.penNameController} className={styles.rowInput} placeholder="请输入笔名" maxLength={20} enterKeyHint="done" />
@@ -59,7 +68,7 @@ export default function ProfileEditPage() {
             <ValueRow label="创作者 ID" value={creatorIdOf(user)} copyLabel="复制创作者 ID" onCopy={() => void c.copyCreatorId()} testId="creator-id-row" />
             <div className={styles.dividerFull} />
             <ValueRow label="专属邀请码" value={inviteCodeOf(user)} copyLabel="复制专属邀请码" onCopy={() => void c.copyInviteCode()} testId="invite-code-row" />
-          </div>
+          </Card>
           <AppButton block size="lg" className={styles.bigButton} loading={c.saving} onClick={() => void c.savePenName()}>
             保存修改
           </AppButton>
