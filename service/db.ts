@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { chapterLength } from '../src/core/models/char-count.js';
 
 export type Db = Database.Database;
 
@@ -104,7 +105,21 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+// user_version 1: chapter lengths are counted as the client counts them.
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= 1) return;
+  db.transaction(() => {
+    const set = db.prepare('UPDATE chapters SET content_len = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, content FROM chapters').all() as { id: number; content: string }[]) {
+      set.run(countChars(row.content), row.id);
+    }
+    db.pragma('user_version = 1');
+  })();
 }
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", the form every stored timestamp uses. */
@@ -117,9 +132,5 @@ export function localDay(d: Date = new Date()): string {
   return timestamp(d).slice(0, 10);
 }
 
-/** Characters an author gets credit for: everything but white space, by code point. */
-export function countChars(text: string): number {
-  let n = 0;
-  for (const ch of text) if (!/\s/u.test(ch)) n++;
-  return n;
-}
+/** A chapter's length, counted exactly as the client's editor counts it. */
+export const countChars = chapterLength;

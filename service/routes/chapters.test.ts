@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { join } from 'node:path';
+import { chapterLength } from '../../src/core/models/char-count.js';
+import { createServer } from '../server.js';
+import { call, DEMO_PASSWORD, loginDemo, registerUser, testServer } from '../test-server.js';
 
 type Handle = Awaited<ReturnType<typeof testServer>>;
 let h: Handle;
@@ -31,7 +34,8 @@ describe('drafts and saves', () => {
     const c = await chapter(1);
     expect(c.content).toBe(text);
     expect(c.title).toBe('新标题');
-    expect(c.content_len).toBe(7);
+    // Counted as the editor counts: spaces, line breaks and the emoji's two code units included.
+    expect(c.content_len).toBe(15);
   });
 
   it('a work read lists the chapter without content, with its new length', async () => {
@@ -55,6 +59,33 @@ describe('drafts and saves', () => {
     expect((await call(h, 'PUT', '/api/chapters/1/draft', { content: 'x', title: 'x' }, other)).status).toBe(404);
     expect((await call(h, 'POST', '/api/chapters/1/edit', { content: 'x', title: 'x' })).status).toBe(401);
     expect((await chapter(1)).content).not.toBe('x');
+  });
+});
+
+describe('chapter lengths', () => {
+  // The drawer shows the stored length, the editor its live count of the same text.
+  it.each([
+    ['第一章\n', 4],
+    ['😀', 2],
+    ['a b\tc\r\n', 7],
+    ['', 0],
+  ])('%j is %i long, as the editor counts it', async (text, len) => {
+    await call(h, 'POST', '/api/chapters/1/edit', { content: text, title: 't' }, demo);
+    expect((await chapter(1)).content_len).toBe(len);
+    expect(chapterLength(text)).toBe(len);
+    const w = (await call(h, 'GET', '/api/works/1', undefined, demo)).json.data;
+    expect(w.chapters.find((c: { id: number }) => c.id === 1).content_len).toBe(len);
+  });
+
+  it('lengths stored by an older count are counted again at start-up', async () => {
+    const dbPath = join(h.dir, 'db.sqlite');
+    await call(h, 'POST', '/api/chapters/1/edit', { content: '一 二\n三', title: 't' }, demo);
+    h.ctx.db.prepare('UPDATE chapters SET content_len = 3 WHERE id = 1').run();
+    h.ctx.db.pragma('user_version = 0');
+    await h.app.close();
+    h = { ...(await createServer({ dbPath, demoPassword: DEMO_PASSWORD, mailLog: null })), dir: h.dir };
+    demo = await loginDemo(h);
+    expect((await chapter(1)).content_len).toBe(5);
   });
 });
 

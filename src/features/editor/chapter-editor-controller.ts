@@ -1,6 +1,7 @@
 import { ApiException, errorText } from '../../core/net/api-client';
 import { humanizeChapter, polishChapter } from '../../core/api/polish-api';
 import type { Chapter, Work } from '../../core/models/work';
+import { chapterLength } from '../../core/models/char-count';
 import { downloadText, textFileName } from '../../core/platform/download';
 import { shareText } from '../../core/platform/share';
 import { showComingSoon } from '../../core/router/openers';
@@ -202,8 +203,7 @@ export class ChapterEditorController extends Controller {
   }
 
   get wordCount(): number {
-    // UTF-16 code units: a character outside the basic plane counts 2.
-    return this.contentController.text.length;
+    return chapterLength(this.contentController.text);
   }
 
   get isClosed(): boolean {
