@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { createServer, type ServerHandle } from '../service/server.js';
 import { EXTRA_ACTIONS, type FaultActionContext } from './editor-fault-actions';
+import { aiFaultReport } from './editor-faults-ai';
 import { api, chromiumPath, distDir } from './kit';
 
 const FIXED_SEEDS = [1, 2, 3, 4, 5, 6, 7, 22];
@@ -307,7 +308,9 @@ async function main() {
   console.log(`editor faults: every seed finished (${results.length}/${SEEDS.length}) ${every ? 'met' : 'missed'}`);
   console.log(`editor faults: lost characters: ${lost} (target 0) ${every && lost === 0 ? 'met' : 'missed'}`);
   console.log(`editor faults: duplicated or reordered characters: ${damaged} (target 0) ${every && damaged === 0 ? 'met' : 'missed'}`);
-  process.exitCode = every && lost === 0 && damaged === 0 ? 0 : 1;
+  const ai = aiFaultReport(every);
+  for (const l of ai.lines) console.log(l);
+  process.exitCode = every && lost === 0 && damaged === 0 && ai.ok ? 0 : 1;
 }
 
 void main();
