@@ -7,7 +7,7 @@ import { registry } from '../../core/state/registry';
 import { UNREAD_BADGE } from '../../core/state/message-controller';
 import { settle, setUpApp, type Reply } from '../../test/fake-app';
 import CreatorCenterPage from './CreatorCenterPage';
-import { charTotalText, statFigures } from './creator-center-controller';
+import { charTotalText, CreatorCenterController, statFigures } from './creator-center-controller';
 
 afterEach(() => {
   cleanup();
@@ -100,6 +100,20 @@ describe('creator centre', () => {
     expect(app.session.isLoggedIn).toBe(false);
     expect(screen.queryByTestId('error-view')).toBeNull();
     expect(screen.getByTestId('creator-stats')).toBeInTheDocument();
+  });
+
+  it('a newer load keeps the skeleton until its own figures arrive', async () => {
+    const stats: ((v: unknown) => void)[] = [];
+    open((call) => (call.path === '/api/auth/me' ? ME : new Promise((r) => stats.push(r))));
+    await settle();
+    const c = registry.find(CreatorCenterController);
+    act(() => void c.load());
+    await settle();
+    await act(async () => stats[0]({ ...STATS, total_chars: 1 }));
+    expect(screen.queryByTestId('creator-stats')).toBeNull();
+    await act(async () => stats[1](STATS));
+    await settle();
+    expect(within(screen.getByTestId('creator-stats')).getByText('3.7万字')).toBeInTheDocument();
   });
 
   it('follows the unread count: no pill at 0, the uncapped count at 120', async () => {
