@@ -1,0 +1,196 @@
+// The AI sheets in Chromium at 4x CPU slowdown on a phone viewport: tap on the
+// sheet's entry → first frame painted with the sheet's content, cold (a fresh
+// page load, so the sheet's chunk is fetched) and warm (opened again in the
+// same page), and the signed-in start's initial scripts (gzip).
+//
+//   npx vite build && npx tsx bench/ai-sheets.ts     (CHROME_PATH, else chromium on PATH; BENCH_DIST for another build; BENCH_RUNS, default 10)
+//
+// Targets: warm p95 <= 100 ms; cold p95 <= 300 ms; initial JS <= 150 KB gzip.
+// To add a sheet, add a row to SHEETS: where it opens from, what to tap first
+// (untimed), the timed tap, and a text the sheet shows once drawn.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from '../service/server';
+import { api, chromiumPath, distDir } from './kit';
+
+interface SheetEntry {
+  name: string;
+  /** Page the entry is on; {work} and {chapter} are the seeded work and chapter. */
+  path: string;
+  /** Untimed taps before the timed one (buttons by their text). */
+  before?: string[];
+  /** The timed tap: a button whose text contains this. */
+  tap: string;
+  /** A text inside the sheet that shows once its content is drawn. */
+  ready: string;
+}
+
+export const SHEETS: SheetEntry[] = [
+  { name: 'project set-up', path: '/home', tap: '新建作品', ready: '开始 AI 智能生成全书设定' },
+  { name: 'new chapter', path: '/home', before: ['快速发起创作'], tap: '写新章节', ready: '开始 AI 创作章节' },
+  { name: 'inspiration note', path: '/home', tap: '灵感速记', ready: '保存灵感' },
+  { name: 'card draw', path: '/home', before: ['快速发起创作'], tap: '角色抽卡', ready: '立即抽取 3 张角色卡' },
+  { name: 'plot deduction', path: '/editor?workId={work}&chapterId={chapter}', tap: 'AI 剧情推演', ready: 'AI 剧情推演 · 后续章节建议' },
+  { name: 'outline settings', path: '/library', tap: '大纲', ready: '暂无生成的世界观与力量体系设定' },
+  { name: 'auto-serial', path: '/library', before: ['更多操作'], tap: '自动连载与定时', ready: '每日定时自动写章托管' },
+  { name: 'character relations', path: '/library', before: ['更多操作'], tap: '人物谱与提取角色', ready: '核心人物列表' },
+  { name: 'foreshadow radar', path: '/library', before: ['更多操作'], tap: '伏笔追踪雷达', ready: '伏笔明细列表' },
+  { name: 'pre-publish check', path: '/library', before: ['更多操作'], tap: '发布前全书体检', ready: '处发布风险需修正' },
+];
+
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_RUNS || 10);
+const PASSWORD = 'bench-pass-1';
+const WARM_P95_MS = 100;
+const COLD_P95_MS = 300;
+const INITIAL_JS_KB = 150;
+
+function stats(xs: number[]): { median: number; p95: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+// In the page: tap a button by its text, wait for a text to appear, then for
+// the frame that shows it (a message after the next animation frame).
+const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string]): Promise<number> => {
+  const button = [...document.querySelectorAll('button')].find((b) => ((b.textContent ?? '') + (b.getAttribute('aria-label') ?? '')).includes(tapText) && b.offsetParent !== null);
+  if (!button) throw new Error('no button ' + tapText);
+  const found = () => [...document.querySelectorAll(scope)].some((el) => (el.textContent ?? '').includes(readyText));
+  return new Promise<number>((resolve, reject) => {
+    const painted = (t0: number) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now() - t0);
+        ch.port2.postMessage(null);
+      });
+    const t0 = performance.now();
+    const obs = new MutationObserver(() => {
+      if (!found()) return;
+      obs.disconnect();
+      painted(t0);
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    setTimeout(() => reject(new Error('timed out waiting for ' + readyText)), 15_000);
+    button.click();
+  });
+};
+
+async function throttledPage(ctx: BrowserContext, scripts?: Promise<number>[]): Promise<Page> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (scripts) {
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length, () => 0));
+    });
+  }
+  return page;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByTestId('ai-sheet').getByRole('button', { name: '关闭' }).click();
+  await page.locator('[data-testid="ai-sheet"]').waitFor({ state: 'detached' });
+  // Let the quick-create sheet (when one was used) finish leaving too.
+  await page.waitForTimeout(700);
+}
+
+async function clickText(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: text }).first().click();
+  await page.waitForTimeout(700);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));
+const { app } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: distDir(), demoPassword: PASSWORD, mailLog: null, timeScale: 0.01 });
+const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+const token = (await api<{ token: string }>(origin, 'POST', '/api/auth/login', { username: 'demo', password: PASSWORD })).token;
+const work = await api<{ id: number }>(origin, 'POST', '/api/works', { title: '雾港旧事', requirements: '', genre: '悬疑' }, token);
+const chapter = await api<{ id: number }>(origin, 'POST', `/api/works/${work.id}/chapters`, { title: '第一章 起雾' }, token);
+await api(origin, 'POST', `/api/chapters/${chapter.id}/edit`, { title: '第一章 起雾', content: '雾是从海上来的。'.repeat(40) }, token);
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const lines: string[] = [];
+let allMet = true;
+const verdict = (ok: boolean) => {
+  allMet &&= ok;
+  return ok ? 'met' : 'missed';
+};
+
+try {
+  const ctx = await browser.newContext(phone);
+  // tsx keeps function names with a helper the page does not have.
+  await ctx.addInitScript('window.__name = (f) => f');
+  // Sign in once; later loads keep the stored session.
+  {
+    const page = await ctx.newPage();
+    await page.goto(origin + '/login');
+    await page.getByPlaceholder('请输入账号 / 用户名').fill('demo');
+    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL(/\/home$/);
+    await page.close();
+  }
+
+  // Floor: the same tap-to-paint on a bare page that appends one line of text.
+  {
+    const page = await throttledPage(ctx);
+    await page.setContent('<button>打开</button><script>document.querySelector("button").onclick = () => { const d = document.createElement("div"); d.className = "s"; d.textContent = "已打开"; document.body.append(d); };</script>');
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await page.evaluate(TAP_TO_PAINT, ['打开', '已打开', 'div']));
+      await page.evaluate(() => document.querySelectorAll('.s').forEach((d) => d.remove()));
+    }
+    const f = stats(floor);
+    lines.push(`  floor (bare page)        tap→paint median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`);
+    await page.close();
+  }
+
+  // Initial scripts of the signed-in start.
+  {
+    const scripts: Promise<number>[] = [];
+    const page = await throttledPage(ctx, scripts);
+    await page.goto(origin + '/home');
+    await page.locator('nav[aria-label="主导航"]').waitFor();
+    await page.waitForTimeout(800);
+    const js = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    const kb = js / 1024;
+    lines.push(`  signed-in start          initial JS ${kb.toFixed(1)} KB gzip (target ≤ ${INITIAL_JS_KB} KB): ${verdict(kb <= INITIAL_JS_KB)}`);
+    await page.close();
+  }
+
+  for (const s of SHEETS) {
+    const path = s.path.replace('{work}', String(work.id)).replace('{chapter}', String(chapter.id));
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await throttledPage(ctx);
+      await page.goto(origin + path);
+      await page.getByRole('button', { name: s.before?.[0] ?? s.tap }).first().waitFor();
+      await page.waitForTimeout(500);
+      for (const [round, out] of [[0, cold], [1, warm]] as const) {
+        for (const b of s.before ?? []) await clickText(page, b);
+        out.push(await page.evaluate(TAP_TO_PAINT, [s.tap, s.ready, '[data-testid="ai-sheet"]'] as [string, string, string]));
+        if (round === 0) await closeSheet(page);
+      }
+      await page.close();
+    }
+    const c = stats(cold);
+    const w = stats(warm);
+    lines.push(`  ${(s.name + ' cold').padEnd(24)} tap→content median ${c.median.toFixed(0)} ms, p95 ${c.p95.toFixed(0)} ms (target ≤ ${COLD_P95_MS}): ${verdict(c.p95 <= COLD_P95_MS)}`);
+    lines.push(`  ${(s.name + ' warm').padEnd(24)} tap→content median ${w.median.toFixed(0)} ms, p95 ${w.p95.toFixed(0)} ms (target ≤ ${WARM_P95_MS}): ${verdict(w.p95 <= WARM_P95_MS)}`);
+  }
+  await ctx.close();
+  console.log(`AI sheets, Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} opens each`);
+  for (const l of lines) console.log(l);
+  process.exitCode = allMet ? 0 : 1;
+} finally {
+  await browser.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
