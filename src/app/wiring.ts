@@ -1,6 +1,10 @@
 // Cross-area openers: each points at its area's chunk, loaded on first use, so
 // the first screen carries none of them.
+import { fetchChatMessages } from '../core/api/chat-api';
 import { wireOpeners } from '../core/router/openers';
+import { MessageController } from '../core/state/message-controller';
+import { registry } from '../core/state/registry';
+import { SessionController } from '../core/state/session-controller';
 import { editorHooks } from '../features/editor/editor-hooks';
 
 const aiSheet = {
@@ -22,7 +26,31 @@ const aiSheet = {
   perspectiveReview: () => import('../features/ai-tools/perspective-review/PerspectiveReviewSheet'),
 };
 
+const messageSheets = {
+  notifications: () => import('../features/messages/NotificationCenterSheet'),
+  square: () => import('../features/messages/CommunitySquareSheet'),
+};
+
+/** The dashboard's two header sheets are fetched once the app is idle, so their first tap waits for no code. */
+function prefetchMessageSheets(): void {
+  if (typeof window === 'undefined') return;
+  const load = () => {
+    // Signed out, the dashboard is not on its way.
+    if (!registry.tryFind(SessionController)?.isLoggedIn) return;
+    void messageSheets.notifications().catch(() => undefined);
+    void messageSheets.square().catch(() => undefined);
+  };
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 5000 });
+    else setTimeout(load, 2000);
+  };
+  // After the first screen has loaded, never competing with it.
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 export function wireAreas(): void {
+  prefetchMessageSheets();
   wireOpeners({
     showProjectSetupSheet: () => aiSheet.projectSetup().then((m) => m.showProjectSetupSheet()),
     showNewChapterSheet: (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args)),
@@ -35,8 +63,19 @@ export function wireAreas(): void {
     showForeshadowRadarSheet: (args) => aiSheet.foreshadowRadar().then((m) => m.showForeshadowRadarSheet(args)),
     showPrePublishCheckSheet: (args) => aiSheet.prePublishCheck().then((m) => m.showPrePublishCheckSheet(args)),
     showSynopsisSheet: (args) => aiSheet.synopsis().then((m) => m.showSynopsisSheet(args)),
-    openNotificationCenter: () => import('../features/messages/NotificationCenterSheet').then((m) => m.openNotificationCenter()),
-    openCommunitySquare: () => import('../features/messages/CommunitySquareSheet').then((m) => m.openCommunitySquare()),
+    // Both sheets' lists are asked for while their code loads.
+    openNotificationCenter: () => {
+      registry
+        .find(MessageController)
+        .fetchMessages()
+        .catch(() => undefined);
+      return messageSheets.notifications().then((m) => m.openNotificationCenter());
+    },
+    openCommunitySquare: () => {
+      const first = fetchChatMessages();
+      first.catch(() => undefined);
+      return messageSheets.square().then((m) => m.openCommunitySquare(first));
+    },
     openApiKeySheet: () => import('../features/profile/ApiKeySheet').then((m) => m.openApiKeySheet()),
     showStoryboardWorkshopSheet: () => import('../features/storyboard/StoryboardWorkshopSheet').then((m) => m.showStoryboardWorkshopSheet()),
   });

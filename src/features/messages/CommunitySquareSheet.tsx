@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { MessageCircle, MessagesSquare, RefreshCw, SendHorizontal, WifiOff } from 'lucide-react';
 import { fetchChatMessages, postChatMessage } from '../../core/api/chat-api';
 import type { JsonObject } from '../../core/net/json';
@@ -13,10 +13,19 @@ import { isOwnMessage, readChatRow, shownName, SIGNED_OUT_NAME, type ChatRow } f
 import { useGrowingWindow } from './growing-window';
 import styles from './community-square-sheet.module.css';
 
-const ROWS_STEP = 60;
+// A screenful of rows at once; earlier ones are drawn as the author scrolls up.
+const FIRST_ROWS = 12;
+const ROWS_STEP = 24;
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
 export const CHAT_INPUT_MAX = 500;
 
-function Row({ row, own, selfName, selfAvatar }: { row: ChatRow; own: boolean; selfName: string; selfAvatar: string }) {
+const Row = memo(function Row({ row, own, selfName, selfAvatar }: { row: ChatRow; own: boolean; selfName: string; selfAvatar: string }) {
   const name = shownName(row);
   const avatar = own ? <UserAvatar url={selfAvatar} name={selfName} size={32} /> : <UserAvatar url={row.avatar} name={name} size={32} />;
   return (
@@ -31,9 +40,28 @@ function Row({ row, own, selfName, selfAvatar }: { row: ChatRow; own: boolean; s
       {own && avatar}
     </li>
   );
+});
+
+const sameRow = (a: ChatRow, b: ChatRow) =>
+  a.userId === b.userId && a.username === b.username && a.avatar === b.avatar && a.content === b.content && a.createdAt === b.createdAt;
+
+/**
+ * Rows read from the service's objects, reused while a message is unchanged,
+ * so a reload or a new post redraws only the rows that differ.
+ */
+function useChatRows() {
+  const cache = useRef(new Map<unknown, ChatRow>());
+  return useCallback((m: JsonObject, index: number): ChatRow => {
+    const id = m.id ?? 'i' + index;
+    const fresh = readChatRow(m);
+    const known = cache.current.get(id);
+    if (known && sameRow(known, fresh)) return known;
+    cache.current.set(id, fresh);
+    return fresh;
+  }, []);
 }
 
-export function CommunitySquareSheet() {
+export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject[]> } = {}) {
   const session = useController(registry.find(SessionController));
   const [input, setInput] = useState('');
   const [loading, setLoading] = useState(true);
@@ -44,13 +72,18 @@ export function CommunitySquareSheet() {
   // Set synchronously: a tap and a keyboard submit in the same moment post once.
   const busy = useRef(false);
   const fetchSeq = useRef(0);
+  const early = useRef(initial);
+  const rowOf = useChatRows();
 
   /** `quiet`: the rows stay on screen while the list reloads (after an own post). */
   const fetchMessages = useCallback(async (quiet = false) => {
     const seq = ++fetchSeq.current;
     if (!quiet) setLoading(true);
     try {
-      const list = await fetchChatMessages();
+      // The first load may already be on its way from the opener.
+      const pending = early.current;
+      early.current = undefined;
+      const list = await (pending ?? fetchChatMessages());
       if (mounted.current && seq === fetchSeq.current) {
         setChatMessages(list);
         setError(null);
@@ -79,8 +112,11 @@ export function CommunitySquareSheet() {
       const posted = await postChatMessage(text);
       if (mounted.current) {
         setInput('');
-        // The own post shows at once; the reload brings what others said meanwhile.
-        if (posted) setChatMessages((list) => [...list, posted]);
+        // The own post shows at once; the reload, once it is drawn, brings what others said meanwhile.
+        if (posted) {
+          setChatMessages((list) => [...list, posted]);
+          await afterNextPaint();
+        }
         await fetchMessages(true);
       }
     } catch (err) {
@@ -99,9 +135,9 @@ export function CommunitySquareSheet() {
   const user = session.user;
   const selfName = user?.username ?? SIGNED_OUT_NAME;
   const n = chatMessages.length;
-  const win = useGrowingWindow(n, ROWS_STEP, null, true);
+  const win = useGrowingWindow(n, FIRST_ROWS, ROWS_STEP, null, true);
   const rows: ChatRow[] = [];
-  for (let i = 0; i < win.count; i++) rows.push(readChatRow(chatMessages[n - 1 - i]));
+  for (let i = 0; i < win.count; i++) rows.push(rowOf(chatMessages[n - 1 - i], n - 1 - i));
 
   return (
     <div className={styles.sheet} data-testid="community-square">
@@ -126,11 +162,11 @@ export function CommunitySquareSheet() {
       )}
 
       <div className={styles.area}>
-        {loading && n === 0 ? (
-          <div className={styles.centre}>
-            <Spinner size={30} strokeWidth={3} />
-          </div>
-        ) : n === 0 && error !== null ? (
+        {/* Kept in the tree, hidden: removing it while nothing in the sheet has focus makes the dialog's focus guard refocus and lay out the page. */}
+        <div className={styles.centre} hidden={!(loading && n === 0)}>
+          <Spinner size={30} strokeWidth={3} />
+        </div>
+        {loading && n === 0 ? null : n === 0 && error !== null ? (
           <div className={styles.centre} role="alert">
             <WifiOff className={styles.emptyIcon} size={40} strokeWidth={1.5} aria-hidden />
             <p className={styles.emptyText}>广场消息加载失败：{error}</p>
@@ -171,6 +207,6 @@ export function CommunitySquareSheet() {
 }
 
 /** Opens the community square; completes when it closes. */
-export async function openCommunitySquare(): Promise<void> {
-  await openSheet<void>(() => <CommunitySquareSheet />, { title: '创作者实时交流广场', className: styles.panel });
+export async function openCommunitySquare(initial?: Promise<JsonObject[]>): Promise<void> {
+  await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', className: styles.panel });
 }

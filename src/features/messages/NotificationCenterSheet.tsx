@@ -23,10 +23,19 @@ export function filterMessages(list: readonly AppMessage[], tab: number): AppMes
   return [...list];
 }
 
-const ROWS_STEP = 40;
+// A screenful of tiles at once; more are drawn as the list scrolls.
+const FIRST_ROWS = 8;
+const ROWS_STEP = 16;
 
 function messages(): MessageController {
   return registry.find(MessageController);
+}
+
+/** Starts the store's list fetch; a failure only means the old list stays. */
+export function startFetch(): void {
+  messages()
+    .fetchMessages()
+    .catch(() => undefined);
 }
 
 function UnreadBadge() {
@@ -119,40 +128,47 @@ function MessageTile({ m }: { m: AppMessage }) {
 function MessageList({ tab }: { tab: number }) {
   const c = useController(messages(), MESSAGE_LIST);
   const list = filterMessages(c.messages, tab);
-  const win = useGrowingWindow(list.length, ROWS_STEP, tab);
-  if (c.isLoading && c.messages.length === 0) {
-    return (
-      <div className={styles.centre}>
-        <Spinner size={30} strokeWidth={3} />
-      </div>
-    );
-  }
+  const win = useGrowingWindow(list.length, FIRST_ROWS, ROWS_STEP, tab);
+  const spinning = c.isLoading && c.messages.length === 0;
+  // The spinner stays in the tree, hidden: removing it while the sheet holds
+  // no focus makes the dialog's focus guard refocus and lay out the page.
+  const spinner = (
+    <div className={styles.centre} hidden={!spinning}>
+      <Spinner size={30} strokeWidth={3} />
+    </div>
+  );
+  if (spinning) return spinner;
   if (list.length === 0) {
     return (
-      <div className={styles.centre}>
-        <MailOpen className={styles.emptyIcon} size={44} strokeWidth={1.5} aria-hidden />
-        <p className={styles.emptyText}>{tab === 1 ? '暂无未读消息' : '暂无任何通知消息'}</p>
-      </div>
+      <>
+        {spinner}
+        <div className={styles.centre}>
+          <MailOpen className={styles.emptyIcon} size={44} strokeWidth={1.5} aria-hidden />
+          <p className={styles.emptyText}>{tab === 1 ? '暂无未读消息' : '暂无任何通知消息'}</p>
+        </div>
+      </>
     );
   }
   return (
-    <div className={styles.body} onScroll={win.onScroll} role="tabpanel" data-scroll>
-      <ul className={styles.list} data-testid="message-list">
-        {list.slice(0, win.count).map((m, i) => (
-          <MessageTile key={m.id !== 0 ? m.id : 'i' + i} m={m} />
-        ))}
-      </ul>
-    </div>
+    <>
+      {spinner}
+      <div className={styles.body} onScroll={win.onScroll} role="tabpanel" data-scroll>
+        <ul className={styles.list} data-testid="message-list">
+          {list.slice(0, win.count).map((m, i) => (
+            <MessageTile key={m.id !== 0 ? m.id : 'i' + i} m={m} />
+          ))}
+        </ul>
+      </div>
+    </>
   );
 }
 
 export function NotificationCenterSheet() {
   const [tab, setTab] = useState(0);
   useEffect(() => {
+    // One fetch per opening: the opener may have started it while this chunk loaded.
     // The store rethrows a failed fetch; here it only means the old list stays.
-    messages()
-      .fetchMessages()
-      .catch(() => undefined);
+    if (!messages().isLoading) startFetch();
   }, []);
   return (
     <div className={styles.sheet} data-testid="notification-center">

@@ -7,13 +7,14 @@ import { useCallback, useEffect, useState, type UIEvent } from 'react';
 const NEAR_END_PX = 600;
 
 /**
- * How many of `total` rows to draw, growing by `step` as the scroll nears the
- * far end. `fromBottom`: the list runs bottom-up (column-reverse), so the far
- * end is the top. Starts again from `step` when `resetKey` changes.
+ * How many of `total` rows to draw: `first` at once (about a screenful),
+ * growing by `step` as the scroll nears the far end. `fromBottom`: the list
+ * runs bottom-up (column-reverse), so the far end is the top. Starts again
+ * from `first` when `resetKey` changes.
  */
-export function useGrowingWindow(total: number, step: number, resetKey: unknown, fromBottom = false) {
-  const [shown, setShown] = useState(step);
-  useEffect(() => setShown(step), [resetKey, step]);
+export function useGrowingWindow(total: number, first: number, step: number, resetKey: unknown, fromBottom = false) {
+  const [shown, setShown] = useState(first);
+  useEffect(() => setShown(first), [resetKey, first]);
 
   const onScroll = useCallback(
     (e: UIEvent<HTMLElement>) => {
