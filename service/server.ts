@@ -15,6 +15,7 @@ import { messagesRoutes } from './routes/messages.js';
 import { pagesRoutes } from './routes/pages.js';
 import { devRoutes } from './routes/dev.js';
 import { FaultTable, installFaults } from './faults.js';
+import { installAppFallback } from './app-fallback.js';
 import { sessionUserName } from './security.js';
 import { trashRoutes } from './routes/trash.js';
 import { publishingRoutes } from './routes/publishing.js';
@@ -202,13 +203,7 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
   const hasIndex = () => !!indexHtml && existsSync(indexHtml);
   app.get('/', (_req, reply) => (hasIndex() ? sendIndex(reply) : reply.code(404).send({ detail: '客户端尚未构建，请先运行 vite build' })));
 
-  // Unknown API paths are JSON 404s; other page loads get the app (client-side routes).
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/covers/') || path.startsWith('/avatars/');
-    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && hasIndex()) return sendIndex(reply);
-    return reply.code(404).send({ detail: '所请求的资源不存在' });
-  });
+  installAppFallback(app, hasIndex, sendIndex);
 
   const demo = await seedDemo(ctx, opts.demoPassword);
   return { app, faults, mail, ctx, demo };

@@ -117,12 +117,22 @@ describe('start-up', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
     await h.app.close();
     h = { ...(await testServer({ staticDir: dist })) };
-    for (const path of ['/', '/login', '/editor?workId=3']) {
+    for (const path of ['/', '/login', '/editor?workId=3', '/home/', '/profile/about']) {
       const r = await call(h, 'GET', path);
       expect(r.status, path).toBe(200);
       expect(r.raw).toContain('id="root"');
     }
+    // Outside the app's locations a page load is a 404 page, never the app (the in-app
+    // web page would otherwise show the app inside itself).
+    for (const path of ['/nowhere', '/webview/extra', '/index', '/login.php', '/editor/3', '/homework']) {
+      const r = await call(h, 'GET', path);
+      expect(r.status, path).toBe(404);
+      expect(r.headers['content-type'], path).toContain('text/html');
+      expect(r.raw, path).not.toContain('id="root"');
+      expect(r.raw).toContain('您访问的页面不存在');
+    }
     expect(await call(h, 'GET', '/api/unknown')).toMatchObject({ status: 404, json: { detail: '所请求的资源不存在' } });
+    expect(await call(h, 'POST', '/nowhere')).toMatchObject({ status: 404, json: { detail: '所请求的资源不存在' } });
     for (const path of ['/terms', '/privacy']) {
       const r = await call(h, 'GET', path);
       expect(r.headers['content-type']).toContain('text/html');

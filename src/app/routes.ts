@@ -1,6 +1,8 @@
 // The app's pages by location. Each page is its own chunk; the shell and the
-// first page's chunk are fetched during start-up.
-import { installRoutes, once, type RouteTable } from '../core/router/page-loader';
+// first page's chunk are fetched during start-up. A new page's path goes into
+// route-paths.ts too (the service serves the app only there).
+import { installRoutes, once, type Loader, type RouteTable } from '../core/router/page-loader';
+import type { PagePath } from './route-paths';
 
 export const routes: RouteTable = {
   shell: once(() => import('./shell/MainShellPage')),
@@ -22,7 +24,7 @@ export const routes: RouteTable = {
     '/profile/model-settings': once(() => import('../features/profile/ModelSettingsPage')),
     '/profile/settings': once(() => import('../features/settings/SettingsPage')),
     '/profile/about': once(() => import('../features/settings/AboutPage')),
-  },
+  } satisfies Record<PagePath, Loader>,
 };
 
 installRoutes(routes);
