@@ -145,3 +145,28 @@ test('an injected 500 and an injected wrong-shaped reply show the failure text a
     await clearFaults(user.username);
   }
 });
+
+test('a set-up whose first progress read fails resumes the same work on retry instead of creating a second one', async ({ page }) => {
+  const user = await createUser();
+  await signIn(page, user);
+  const creates: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/works') creates.push(r.url());
+  });
+  try {
+    await injectFault({ user: user.username, method: 'GET', path: '/api/works/*', status: 500, times: 1 });
+    await page.getByRole('button', { name: /新建作品/ }).first().click();
+    await sheet(page).getByLabel('小说名称').fill('回声');
+    await sheet(page).getByLabel('核心梗概 / 脑洞').fill('每句话都会在三天后被人重复一遍');
+    await sheet(page).getByRole('button', { name: '开始 AI 智能生成全书设定' }).click();
+    await expect(toast(page, '立项失败: 模拟故障')).toBeVisible();
+    await expect(sheet(page).getByLabel('小说名称')).toHaveValue('回声');
+    await sheet(page).getByRole('button', { name: '开始 AI 智能生成全书设定' }).click();
+    await expect(toast(page, '《回声》立项完成！')).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await clearFaults(user.username);
+  }
+  expect(creates).toHaveLength(1);
+  const works = await api<{ data: { title: string }[] }>('GET', '/api/works', undefined, user.token);
+  expect(works.data.map((w) => w.title)).toEqual(['回声']);
+});
