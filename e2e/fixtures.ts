@@ -96,7 +96,7 @@ export async function clearFaults(user: string): Promise<void> {
   if (!res.ok) throw new Error('clearing faults failed: ' + res.status);
 }
 
-export const test = base.extend<{ serviceURL: string }>({
+export const test = base.extend<{ serviceURL: string; cspGuard: void }>({
   // The service's port is only known once the global set-up has run.
   baseURL: async ({}, use) => {
     await use(serviceUrl());
@@ -104,6 +104,18 @@ export const test = base.extend<{ serviceURL: string }>({
   serviceURL: async ({}, use) => {
     await use(serviceUrl());
   },
+  // Every test, on every page of its context: a Content-Security-Policy violation fails it.
+  cspGuard: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await use();
+      expect(violations, 'Content-Security-Policy violations in the console').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Signs in through the login page, as an author would, and waits for the shell. */

@@ -15,6 +15,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     demoPassword: E2E_DEMO_PASSWORD,
     // Tests send codes to the same address in quick succession.
     codeCooldownMs: 0,
+    // Every test signs in from the same address, many as the same account.
+    rateLimits: { signInPerAccount: 10_000, authPerClient: 100_000, codesPerAddress: 10_000, windowMs: 60_000 },
     timeScale: Number(process.env.XJ_E2E_TIME_SCALE || 0.25),
     mailLog: null,
   });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chapterLength } from '../src/core/models/char-count.js';
 
@@ -98,14 +98,48 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_user ON messages(user_id, id);
 `;
 
+/** The database cannot be used; the message is the one line start-up prints. */
+export class DatabaseUnusable extends Error {}
+
+function unusable(path: string, why: string): DatabaseUnusable {
+  return new DatabaseUnusable(`数据库不可用 (${path}): ${why}`);
+}
+
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  migrate(db);
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // An empty file is a database that lost its contents, not a new one: seeding over it would hide that.
+    if (existsSync(path) && statSync(path).size === 0) throw unusable(path, '文件为空 (0 字节)，请从备份恢复或删除该文件后重新启动');
+  }
+  let db: Db;
+  try {
+    db = new Database(path);
+  } catch (err) {
+    throw unusable(path, (err as Error).message);
+  }
+  try {
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw unusable(path, `文件已损坏 (${String(check)})`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    migrate(db);
+    // A read-only file or a full disk shows on the first write, so make one now.
+    db.exec('CREATE TABLE IF NOT EXISTS _write_probe (x); DROP TABLE _write_probe;');
+  } catch (err) {
+    db.close();
+    if (err instanceof DatabaseUnusable) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    const why = /READONLY/.test(code)
+      ? '文件只读，无法写入'
+      : /FULL/.test(code)
+        ? '磁盘已满'
+        : /CORRUPT|NOTADB/.test(code)
+          ? '文件已损坏或不是数据库'
+          : (err as Error).message;
+    throw unusable(path, why);
+  }
   return db;
 }
 

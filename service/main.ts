@@ -1,3 +1,4 @@
+import { DatabaseUnusable } from './db.js';
 import { createServer } from './server.js';
 
 const port = Number(process.env.PORT ?? 8787);
@@ -15,13 +16,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const { app, demo } = await createServer({
-  dbPath,
-  staticDir,
-  demoPassword: process.env.DEMO_PASSWORD,
-  timeScale,
-  logger: { level: process.env.LOG_LEVEL || 'warn' },
-});
+let started: Awaited<ReturnType<typeof createServer>>;
+try {
+  started = await createServer({
+    dbPath,
+    staticDir,
+    demoPassword: process.env.DEMO_PASSWORD,
+    timeScale,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+} catch (err) {
+  // One clear line, no stack: the database or the folders are not usable.
+  console.error(err instanceof DatabaseUnusable ? err.message : `溪笺服务启动失败: ${(err as Error).message}`);
+  process.exit(1);
+}
+const { app, demo } = started;
 
 const address = await app.listen({ port, host });
 const shown = address.replace('://[::1]', '://localhost');

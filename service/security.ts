@@ -128,18 +128,29 @@ export function issueEmailCode(ctx: ServiceContext, email: string): string {
  * counts against the code; after a few the code is spent.
  */
 export function consumeEmailCode(ctx: ServiceContext, email: string, code: string): boolean {
+  const id = matchingCode(ctx, email, code);
+  if (id === null) return false;
+  ctx.db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(id);
+  return true;
+}
+
+/** Like consumeEmailCode, but a right code stays usable (a wrong one still counts). */
+export function checkEmailCode(ctx: ServiceContext, email: string, code: string): boolean {
+  return matchingCode(ctx, email, code) !== null;
+}
+
+function matchingCode(ctx: ServiceContext, email: string, code: string): number | null {
   const row = ctx.db
     .prepare('SELECT id, code_hash, expires_at, attempts FROM email_codes WHERE email = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(email) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
-  if (!row || row.expires_at < ctx.now() || row.attempts >= CODE_MAX_ATTEMPTS) return false;
+  if (!row || row.expires_at < ctx.now() || row.attempts >= CODE_MAX_ATTEMPTS) return null;
   const given = Buffer.from(sha256(email + ':' + code));
   const stored = Buffer.from(row.code_hash);
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, stored)) {
     ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return false;
+    return null;
   }
-  ctx.db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(row.id);
-  return true;
+  return row.id;
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -40,6 +40,7 @@ import { notesRoutes } from './routes/notes.js';
 import { plotSuggestionsRoutes } from './routes/plot-suggestions.js';
 import { roleCardsRoutes } from './routes/role-cards.js';
 import { storyboardRoutes } from './routes/storyboard.js';
+import { DB_UNAVAILABLE, DEFAULT_RATE_LIMITS, installHardening, isDatabaseFailure, SMALL_BODY_LIMIT, type RateLimits } from './hardening.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -59,6 +60,8 @@ export interface ServerOptions {
   codeCooldownMs?: number;
   /** Prints mail-sink lines; null keeps them quiet. */
   mailLog?: ((line: string) => void) | null;
+  /** Sign-in and e-mail code limits; false turns them off (default: DEFAULT_RATE_LIMITS). */
+  rateLimits?: RateLimits | false;
 }
 
 export interface ServerHandle {
@@ -71,6 +74,11 @@ export interface ServerHandle {
 }
 
 // Route modules, one per resource; each adds its routes to the one app.
+// Every route added here gets, without asking (service/hardening.ts): a
+// 401 before the body is read for any POST/PUT/PATCH/DELETE under /api/
+// unless listed in PUBLIC_WRITES; a SMALL_BODY_LIMIT body unless listed in
+// LARGE_BODY_ROUTES; compression and the security headers. Lists from a
+// request that become SQL parameters go through cappedList.
 const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   authRoutes,
   worksRoutes,
@@ -137,11 +145,7 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
     delay: (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms * timeScale))),
   };
 
-  // Expired sessions and codes are useless; drop them at each start.
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(ctx.now());
-  db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(ctx.now());
-
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: SMALL_BODY_LIMIT, trustProxy: false });
   app.addHook('onClose', async () => db.close());
 
   // Replies go through wireJson so values wrapped in Real keep their ".0".
@@ -159,24 +163,25 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
     }
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    return payload;
-  });
-
   // Before any route and any body parsing, so a fault can stand in for any reply.
   const faults = new FaultTable();
   if (opts.devTools ?? (process.env.DEV_TOOLS === '1' || inTest)) installFaults(app, faults, (req) => sessionUserName(db, req));
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ detail: err.message });
+    if (isDatabaseFailure(err)) {
+      req.log.error(err);
+      return reply.code(503).send({ detail: DB_UNAVAILABLE });
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: clientErrorDetail(status) });
     req.log.error(err);
     if (!opts.logger) console.error(err);
     return reply.code(500).send({ detail: '服务器开小差了，请稍后重试' });
   });
+
+  // Before the routes, so its onRoute hook sees every one of them.
+  await installHardening(app, ctx, opts.rateLimits ?? DEFAULT_RATE_LIMITS);
 
   for (const add of ROUTES) add(app, ctx);
   pagesRoutes(app);

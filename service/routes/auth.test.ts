@@ -154,12 +154,28 @@ describe('registration', () => {
     expect((await call(h, 'POST', '/api/auth/login', { username: 'demo', password: DEMO_PASSWORD })).status).toBe(200);
   });
 
-  it('an already registered e-mail address is refused', async () => {
+  it('an already registered e-mail address is refused, but only to the holder of a code for it', async () => {
     const r = await registerUser(h, 'dup');
     expect(r.status).toBe(200);
     h.ctx.codeCooldownMs = 0;
-    const again = await registerUser(h, 'dup2', { email: r.email });
-    expect(again).toMatchObject({ status: 400, json: { detail: '该邮箱已注册，请直接登录' } });
+    const form = (code: string, username = 'dup2') => ({ username, password: 'secret-123', email: r.email, code });
+    // Without a right code nothing is said about the address or the name.
+    expect(await call(h, 'POST', '/api/auth/register', form('000000'))).toMatchObject({ status: 400, json: { detail: '验证码错误或已过期' } });
+    expect(await call(h, 'POST', '/api/auth/register', form('000000', 'dup'))).toMatchObject({ status: 400, json: { detail: '验证码错误或已过期' } });
+    await call(h, 'POST', '/api/auth/send-code', { email: r.email });
+    const code = h.mail.latestCode(r.email)!;
+    expect(await call(h, 'POST', '/api/auth/register', form(code))).toMatchObject({ status: 400, json: { detail: '该邮箱已注册，请直接登录' } });
+  });
+
+  it('a taken name leaves the right code usable for another name', async () => {
+    await registerUser(h, 'taken1');
+    await call(h, 'POST', '/api/auth/send-code', { email: 'fresh@example.com' });
+    const code = h.mail.latestCode('fresh@example.com')!;
+    const form = (username: string) => ({ username, password: 'secret-123', email: 'fresh@example.com', code });
+    expect(await call(h, 'POST', '/api/auth/register', form('taken1'))).toMatchObject({ status: 400, json: { detail: '用户名已被占用' } });
+    expect((await call(h, 'POST', '/api/auth/register', form('fresh1'))).status).toBe(200);
+    // Spent once used.
+    expect((await call(h, 'POST', '/api/auth/register', form('fresh2'))).status).toBe(400);
   });
 });
 

@@ -3,6 +3,7 @@ import { ApiError, codePointLength, objectBody, textField, type ServiceContext }
 import { timestamp } from '../db.js';
 import { userJson } from '../records.js';
 import {
+  checkEmailCode,
   consumeEmailCode,
   createSession,
   deleteSession,
@@ -97,6 +98,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Everything below runs synchronously in one transaction: the checks and
     // the insert cannot interleave with another registration.
     const outcome = db.transaction((): { error: ApiError } | { user: UserRow } => {
+      // The code first: only the owner of the address learns whether a name or address is taken.
+      // A right code stays usable when the name is taken, so the author can pick another.
+      if (!checkEmailCode(ctx, email, code)) return { error: new ApiError(400, BAD_CODE) };
       if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) return { error: new ApiError(400, '用户名已被占用') };
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return { error: new ApiError(400, '该邮箱已注册，请直接登录') };
       let invitedBy: number | null = null;
@@ -105,7 +109,6 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if (!inviter) return { error: new ApiError(400, '邀请码不存在') };
         invitedBy = inviter.id;
       }
-      // The code is spent (or its failed attempt counted) even when the reply is an error.
       if (!consumeEmailCode(ctx, email, code)) return { error: new ApiError(400, BAD_CODE) };
       let own = newInviteCode();
       while (db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(own)) own = newInviteCode();

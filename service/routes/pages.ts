@@ -54,5 +54,4 @@ export function pagesRoutes(app: FastifyInstance): void {
     const html = page('GitHub 登录', [['暂不可用', '当前服务未开放 GitHub 授权登录，请返回溪笺，使用账号密码或邮箱验证码登录。']]);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
-  app.get('/health', async () => ({ status: 'ok' }));
 }

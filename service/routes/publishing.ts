@@ -6,6 +6,7 @@ import { timestamp } from '../db.js';
 import { requireUser } from '../security.js';
 import { CookieVault, vaultKey } from '../vault.js';
 import { WORK_NOT_FOUND } from './works.js';
+import { cappedList } from '../hardening.js';
 
 export const PLATFORM = 'fanqie';
 const MAX_COOKIE_CHARS = 8192;
@@ -117,6 +118,7 @@ export function publishingRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     if (!work) throw new ApiError(404, WORK_NOT_FOUND);
     const ids = intList(body.chapter_ids);
     if (ids === null) throw new ApiError(400, BAD_REQUEST);
+    cappedList(ids, '章节');
     if (ids.length === 0) throw new ApiError(400, '请至少选择一个章节');
     if (new Set(ids).size !== ids.length) throw new ApiError(400, '章节重复');
     const cookieRow = db.prepare('SELECT sealed FROM platform_cookies WHERE user_id = ? AND platform = ?').get(user.id, PLATFORM) as
