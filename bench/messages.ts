@@ -131,8 +131,32 @@ async function closeNotificationCenter(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+async function traceSummary(): Promise<void> {
+  const buf = await browser.stopTracing();
+  const events = (JSON.parse(buf.toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number }[] }).traceEvents;
+  const main = new Map<number, number>();
+  for (const e of events) if (e.name === 'RunTask') main.set(e.tid, (main.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const tid = [...main].sort((a, b) => b[1] - a[1])[0][0];
+  const sums = new Map<string, number>();
+  for (const e of events) if (e.tid === tid && e.ph === 'X' && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  console.error([...sums].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([k, v]) => v.toFixed(1) + ' ' + k).join('\n'));
+  type Ev = { name: string; ph: string; dur?: number; ts: number; tid: number; args?: { data?: { url?: string; functionName?: string } } };
+  const mainEvents = (events as Ev[]).filter((e) => e.tid === tid && e.ph === 'X' && e.dur);
+  const tasks = mainEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 8000).sort((a, b) => a.ts - b.ts);
+  for (const t of tasks) {
+    const inside = mainEvents.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask');
+    const top = new Map<string, number>();
+    for (const e of inside) {
+      const k = e.name + (e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : '') + (e.args?.data?.functionName ? ' ' + e.args.data.functionName : '');
+      top.set(k, Math.max(top.get(k) ?? 0, (e.dur ?? 0) / 1000));
+    }
+    console.error(`task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ` + [...top].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(' | '));
+  }
+}
+
 const firstSheet: number[] = [];
 const warmNotifications: number[] = [];
+const bareFrame: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     // Floor: the app's first sheet of the session, a small static one (the quick-create sheet).
@@ -152,28 +176,7 @@ try {
     if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     notifications.push(await tapToPaint(page, 'button[title="消息通知中心"]', '[data-testid="message-tile"]'));
-    if (process.env.BENCH_TRACE) {
-      const buf = await browser.stopTracing();
-      const events = (JSON.parse(buf.toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number }[] }).traceEvents;
-      const main = new Map<number, number>();
-      for (const e of events) if (e.name === 'RunTask') main.set(e.tid, (main.get(e.tid) ?? 0) + (e.dur ?? 0));
-      const tid = [...main].sort((a, b) => b[1] - a[1])[0][0];
-      const sums = new Map<string, number>();
-      for (const e of events) if (e.tid === tid && e.ph === 'X' && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
-      console.error([...sums].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([k, v]) => v.toFixed(1) + ' ' + k).join('\n'));
-      type Ev = { name: string; ph: string; dur?: number; ts: number; tid: number; args?: { data?: { url?: string; functionName?: string } } };
-      const mainEvents = (events as Ev[]).filter((e) => e.tid === tid && e.ph === 'X' && e.dur);
-      const tasks = mainEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 8000).sort((a, b) => a.ts - b.ts);
-      for (const t of tasks) {
-        const inside = mainEvents.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask');
-        const top = new Map<string, number>();
-        for (const e of inside) {
-          const k = e.name + (e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : '') + (e.args?.data?.functionName ? ' ' + e.args.data.functionName : '');
-          top.set(k, Math.max(top.get(k) ?? 0, (e.dur ?? 0) / 1000));
-        }
-        console.error(`task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ` + [...top].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(' | '));
-      }
-    }
+    if (process.env.BENCH_TRACE) await traceSummary();
     if (process.env.BENCH_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
       const self = new Map<number, number>();
@@ -217,6 +220,7 @@ try {
     for (let i = 0; i < 3; i++) {
       const text = `基准发言 ${run}-${i}`;
       await page.getByLabel('发言内容').fill(text);
+      if (process.env.BENCH_TRACE_POST) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       const ms = await page.evaluate(async (t: string) => {
         const w = window as unknown as W;
         w.__t.postReply = 0;
@@ -246,6 +250,25 @@ try {
         return painted - w.__t.postReply;
       }, text);
       replyToDrawn.push(ms);
+      // Floor: a bare change in the same page (a line of text appended to the body) → painted.
+      bareFrame.push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          const div = document.createElement('div');
+          div.textContent = '基准发言';
+          document.body.appendChild(div);
+          const t1 = await new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now());
+              ch.port2.postMessage(null);
+            }),
+          );
+          div.remove();
+          return t1 - t0;
+        }),
+      );
+      if (process.env.BENCH_TRACE_POST) await traceSummary();
       await page.waitForLoadState('networkidle');
     }
     await context.close();
@@ -268,4 +291,5 @@ console.log(`  floor: the session's first sheet (quick-create, static), tap → 
 console.log(`  notification centre after one other sheet (sheet code already run once): ${line(warmNotifications)}`);
 console.log(`  notification centre first open, ${NOTIFICATIONS} notifications, tap → tiles painted (<= 300 ms): ${line(notifications)} ${verdict(notifications, 300)}`);
 console.log(`  community square first open, ${CHAT} messages, tap → rows painted (<= 300 ms): ${line(square)} ${verdict(square, 300)}`);
+console.log(`  floor: a line appended to the page → painted, in the same page: ${line(bareFrame)}`);
 console.log(`  community post, reply → own message painted (<= 50 ms): ${line(replyToDrawn)} ${verdict(replyToDrawn, 50)}`);

@@ -87,7 +87,7 @@ describe('CommunitySquareSheet', () => {
     await waitFor(() => expect(rowTexts()[0]).toBe('今天五千字'));
     expect(screen.getAllByTestId('chat-row')[0]).toHaveAttribute('data-own', 'true');
     expect(input).toHaveValue('');
-    expect(screen.getByRole('button', { name: '发送' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: '发送' })).toBeEnabled());
   });
 
   it('a failed post says so and keeps the typed text', async () => {

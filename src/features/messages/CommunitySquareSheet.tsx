@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { MessageCircle, MessagesSquare, RefreshCw, SendHorizontal, WifiOff } from 'lucide-react';
 import { fetchChatMessages, postChatMessage } from '../../core/api/chat-api';
 import type { JsonObject } from '../../core/net/json';
@@ -111,12 +112,12 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
     try {
       const posted = await postChatMessage(text);
       if (mounted.current) {
-        setInput('');
-        // The own post shows at once; the reload, once it is drawn, brings what others said meanwhile.
-        if (posted) {
-          setChatMessages((list) => [...list, posted]);
-          await afterNextPaint();
-        }
+        // The own post is drawn in this very task; the reload, once it is on screen, brings what others said meanwhile.
+        flushSync(() => {
+          setInput('');
+          if (posted) setChatMessages((list) => [...list, posted]);
+        });
+        if (posted) await afterNextPaint();
         await fetchMessages(true);
       }
     } catch (err) {
