@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { Play, RefreshCw, Video } from 'lucide-react';
 import { Spinner } from '../../core/widgets/Spinner';
 import type { ShotView } from './shot-list';
@@ -7,6 +7,8 @@ import styles from './storyboard-workshop.module.css';
 export interface ShotActions {
   render(shot: ShotView): void;
   play(shot: ShotView): void;
+  statusOf(key: string): string;
+  subscribeStatus(key: string, fn: () => void): () => void;
 }
 
 const BORDER: Record<string, string | undefined> = {
@@ -16,13 +18,19 @@ const BORDER: Record<string, string | undefined> = {
   failed: styles.cardFailed,
 };
 
+// Made once: an unchanged element lets React skip the icon when a card is redrawn.
+const PLAY = <Play size={14} strokeWidth={2.2} aria-hidden />;
+const RETRY = <RefreshCw size={14} strokeWidth={2.2} aria-hidden />;
+const CAMERA = <Video size={14} strokeWidth={2.2} aria-hidden />;
+const SPINNER = <Spinner size={14} strokeWidth={2.2} color="var(--color-warning)" />;
+
 function StatusEnd({ shot, status, actions }: { shot: ShotView; status: string; actions: ShotActions }) {
   if (status === 'done') {
     return (
       <>
         <span className={styles.readyChip}>已就绪</span>
         <button type="button" className={styles.smallAction} onClick={() => actions.play(shot)}>
-          <Play size={14} strokeWidth={2.2} aria-hidden />
+          {PLAY}
           播放
         </button>
       </>
@@ -31,7 +39,7 @@ function StatusEnd({ shot, status, actions }: { shot: ShotView; status: string; 
   if (status === 'pending' || status === 'generating') {
     return (
       <span className={styles.rendering}>
-        <Spinner size={14} strokeWidth={2.2} color="var(--color-warning)" />
+        {SPINNER}
         渲染中...
       </span>
     );
@@ -39,21 +47,24 @@ function StatusEnd({ shot, status, actions }: { shot: ShotView; status: string; 
   if (status === 'failed') {
     return (
       <button type="button" className={`${styles.smallAction} ${styles.retryAction}`} onClick={() => actions.render(shot)}>
-        <RefreshCw size={14} strokeWidth={2.2} aria-hidden />
+        {RETRY}
         重试
       </button>
     );
   }
   return (
     <button type="button" className={styles.smallAction} onClick={() => actions.render(shot)}>
-      <Video size={14} strokeWidth={2.2} aria-hidden />
+      {CAMERA}
       渲染画面
     </button>
   );
 }
 
-/** One shot. Re-drawn only when its own status changes: a poll tick touches only the shots it moved. */
-export const ShotCard = memo(function ShotCard({ shot, status, actions }: { shot: ShotView; status: string; actions: ShotActions }) {
+/** One shot. It listens to its own status: a poll tick redraws only the shots it moved. */
+export const ShotCard = memo(function ShotCard({ shot, actions }: { shot: ShotView; actions: ShotActions }) {
+  const key = shot.key;
+  const subscribe = useCallback((fn: () => void) => actions.subscribeStatus(key, fn), [actions, key]);
+  const status = useSyncExternalStore(subscribe, () => actions.statusOf(key));
   if (shot.raw !== null) {
     return (
       <article className={styles.card} data-testid="shot-card" data-shot={shot.key}>

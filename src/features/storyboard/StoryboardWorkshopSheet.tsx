@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { BookOpen, CircleAlert, Clapperboard, Film, Rocket, Share2, Sparkles } from 'lucide-react';
 import { openers } from '../../core/router/openers';
 import { registry, useController } from '../../core/state/registry';
@@ -9,6 +9,7 @@ import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast, showToast } from '../../core/widgets/toast';
 import { BusyButton, CenteredSpinner, SheetEmptyState, SheetHeader, openAiSheet, useAiSheet, type AiSheetSession } from '../ai-tools/kit';
 import { ShotCard, type ShotActions } from './ShotCard';
+import { useVirtualRows } from '../works/library/virtual-rows';
 import { showMaterialsDialog, showQuotaDialog, showVideoDialog } from './workshop-dialogs';
 import {
   createStoryboard,
@@ -18,7 +19,7 @@ import {
   requestVideoPrompts,
   submitShotRender,
 } from '../../core/api/storyboard-api';
-import { WorkshopModel, type WorkshopClock, type WorkshopTransport } from './workshop-model';
+import { SHOT_STATUS, WorkshopModel, type WorkshopClock, type WorkshopTransport } from './workshop-model';
 import styles from './storyboard-workshop.module.css';
 
 const transport: WorkshopTransport = {
@@ -119,7 +120,69 @@ function SelectionRow({ m }: { m: WorkshopModel }) {
   );
 }
 
-function ShotsSection({ m, actions }: { m: WorkshopModel; actions: ShotActions }) {
+const CARD_ESTIMATE = 132; // a card with two lines of prompt, 8 apart
+
+/** Only the cards near the viewport are drawn: a 200-shot storyboard costs a poll tick a handful of cards, not 200. */
+function ShotList({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotActions; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const shots = m.shots;
+  const keyOf = useCallback((i: number) => shots[i]?.index ?? i, [shots]);
+  const { rows, padTop, padBottom, measure } = useVirtualRows({
+    count: shots.length,
+    keyOf,
+    estimateHeight: CARD_ESTIMATE,
+    scrollRef,
+    listRef,
+    overscan: CARD_ESTIMATE * 3,
+  });
+  return (
+    <div ref={listRef} data-testid="shot-cards" style={{ paddingTop: padTop, paddingBottom: padBottom }}>
+      {rows.map(({ index, slot }) => {
+        const s = shots[index];
+        return (
+          <div key={slot} ref={measure(index)} className={styles.cardRow}>
+            <ShotCard shot={s} actions={actions} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const ROCKET = <Rocket size={14} strokeWidth={2.2} aria-hidden />;
+const FILM = <Film size={14} strokeWidth={2.2} aria-hidden />;
+
+/** The counts and the two film buttons; redrawn by status changes, which the rest of the sheet is not. */
+function ShotsSummary({ model }: { model: WorkshopModel }) {
+  const m = useController(model, SHOT_STATUS);
+  const total = m.shots.length;
+  const ready = m.readyCount;
+  const rendering = m.renderingCount;
+  const complete = ready === total;
+  return (
+    <div className={styles.summary}>
+      <div className={styles.summaryText}>
+        <span className={styles.summaryMain}>{'分镜 ' + ready + '/' + total + ' 已就绪'}</span>
+        {rendering > 0 && <span className={styles.summaryRendering}>{'⏳ ' + rendering + ' 镜正在后台渲染...'}</span>}
+      </div>
+      <button type="button" className={styles.outlineSmall} disabled={m.batchRendering} onClick={() => void m.renderAllShots()}>
+        {m.batchRendering ? <Spinner size={14} strokeWidth={2.2} /> : ROCKET}
+        {m.batchRendering ? '调度中...' : '一键全镜渲染'}
+      </button>
+      <button
+        type="button"
+        className={`${styles.filledSmall} ${complete ? styles.filledReady : ''}`}
+        disabled={m.composing}
+        onClick={() => void m.composeFilm()}
+      >
+        {m.composing ? <Spinner size={14} strokeWidth={2.2} color="currentColor" /> : FILM}
+        {m.composing ? '合成中...' : '一键成片 (' + ready + '/' + total + ')'}
+      </button>
+    </div>
+  );
+}
+
+function ShotsSection({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotActions; scrollRef: RefObject<HTMLDivElement | null> }) {
   if (m.shots.length === 0) {
     return (
       <div className={styles.awaiting}>
@@ -131,41 +194,15 @@ function ShotsSection({ m, actions }: { m: WorkshopModel; actions: ShotActions }
       </div>
     );
   }
-  const total = m.shots.length;
-  const ready = m.readyCount;
-  const rendering = m.renderingCount;
-  const complete = ready === total;
   return (
     <>
-      <div className={styles.summary}>
-        <div className={styles.summaryText}>
-          <span className={styles.summaryMain}>{'分镜 ' + ready + '/' + total + ' 已就绪'}</span>
-          {rendering > 0 && <span className={styles.summaryRendering}>{'⏳ ' + rendering + ' 镜正在后台渲染...'}</span>}
-        </div>
-        <button type="button" className={styles.outlineSmall} disabled={m.batchRendering} onClick={() => void m.renderAllShots()}>
-          {m.batchRendering ? <Spinner size={14} strokeWidth={2.2} /> : <Rocket size={14} strokeWidth={2.2} aria-hidden />}
-          {m.batchRendering ? '调度中...' : '一键全镜渲染'}
-        </button>
-        <button
-          type="button"
-          className={`${styles.filledSmall} ${complete ? styles.filledReady : ''}`}
-          disabled={m.composing}
-          onClick={() => void m.composeFilm()}
-        >
-          {m.composing ? <Spinner size={14} strokeWidth={2.2} color="currentColor" /> : <Film size={14} strokeWidth={2.2} aria-hidden />}
-          {m.composing ? '合成中...' : '一键成片 (' + ready + '/' + total + ')'}
-        </button>
-      </div>
-      <div className={styles.cards} data-testid="shot-cards">
-        {m.shots.map((s) => (
-          <ShotCard key={s.index} shot={s} status={m.statusOf(s.key)} actions={actions} />
-        ))}
-      </div>
+      <ShotsSummary model={m} />
+      <ShotList m={m} actions={actions} scrollRef={scrollRef} />
     </>
   );
 }
 
-function Body({ m, actions }: { m: WorkshopModel; actions: ShotActions }) {
+function Body({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotActions; scrollRef: RefObject<HTMLDivElement | null> }) {
   if (m.generating) return <CenteredSpinner caption="AI 导演正在精细拆解运镜与画面脚本..." />;
   if (m.errorText !== null) {
     return (
@@ -179,7 +216,7 @@ function Body({ m, actions }: { m: WorkshopModel; actions: ShotActions }) {
       </div>
     );
   }
-  if (m.storyboard) return <ShotsSection m={m} actions={actions} />;
+  if (m.storyboard) return <ShotsSection m={m} actions={actions} scrollRef={scrollRef} />;
   return <SheetEmptyState icon={Film} text="选择小说与章节，点击「生成分镜」" />;
 }
 
@@ -191,7 +228,16 @@ function WorkshopBody({ model, bind }: { model: WorkshopModel; bind: (s: AiSheet
     m.open();
     return session.onEnd(() => m.dispose());
   }, [session, m, bind]);
-  const actions = useMemo<ShotActions>(() => ({ render: (s) => void m.renderShot(s), play: (s) => m.playShot(s) }), [m]);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const actions = useMemo<ShotActions>(
+    () => ({
+      render: (s) => void m.renderShot(s),
+      play: (s) => m.playShot(s),
+      statusOf: (key) => m.statusOf(key),
+      subscribeStatus: (key, fn) => m.subscribeStatus(key, fn),
+    }),
+    [m],
+  );
   return (
     <div className={styles.workshop}>
       <SheetHeader
@@ -213,8 +259,8 @@ function WorkshopBody({ model, bind }: { model: WorkshopModel; bind: (s: AiSheet
       />
       <div className={styles.divider} />
       <SelectionRow m={m} />
-      <div className={styles.body}>
-        <Body m={m} actions={actions} />
+      <div className={styles.body} ref={scrollRef}>
+        <Body m={m} actions={actions} scrollRef={scrollRef} />
       </div>
     </div>
   );

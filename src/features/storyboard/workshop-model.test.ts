@@ -463,6 +463,18 @@ describe('the status poll', () => {
     expect(s.m.polling).toBe(true);
   });
 
+  it('a tick tells only the shots it moved, so only their cards redraw', async () => {
+    const s = await withBoard(`{"shots": ${shotsOf(3)}, "video_status": {"1": "pending", "2": "pending", "3": "pending"}}`, {
+      fetchVideoStatus: () => ({ video_status: { 1: 'pending', 2: 'done', 3: 'pending' } }),
+    });
+    const told: string[] = [];
+    for (const key of ['1', '2', '3']) s.m.subscribeStatus(key, () => told.push(key));
+    await s.clock.advance(POLL_INTERVAL_MS);
+    expect(told).toEqual(['2']);
+    await s.clock.advance(POLL_INTERVAL_MS);
+    expect(told).toEqual(['2']);
+  });
+
   it('stops when the sheet closes', async () => {
     const s = await withBoard(`{"shots": ${shotsOf(1)}, "video_status": {"1": "pending"}}`);
     s.m.dispose();

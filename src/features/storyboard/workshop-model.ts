@@ -59,6 +59,8 @@ export interface WorkshopDeps {
 }
 
 export const POLL_INTERVAL_MS = 3000;
+/** Update id of the views that show the render counts; a poll tick reaches only those and the cards it moved. */
+export const SHOT_STATUS = 'shot-status';
 export const FOLLOW_UP_READS = 5;
 export const FOLLOW_UP_WAIT_MS = 1500;
 
@@ -166,9 +168,30 @@ export class WorkshopModel extends Controller {
   private setStatus(key: string, status: string): void {
     const next = new Map(this.shotStatus);
     next.set(key, status);
-    this.shotStatus = next;
     this.markEpoch++;
-    this.update();
+    this.replaceStatus(next);
+  }
+
+  // Cards listen to their own shot's status: a change redraws that card and the counts, nothing else.
+  private readonly statusListeners = new Map<string, Set<() => void>>();
+
+  subscribeStatus(key: string, fn: () => void): () => void {
+    let set = this.statusListeners.get(key);
+    if (!set) this.statusListeners.set(key, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (set.size === 0) this.statusListeners.delete(key);
+    };
+  }
+
+  private replaceStatus(next: ReadonlyMap<string, string>): void {
+    const prev = this.shotStatus;
+    this.shotStatus = next;
+    const changed: string[] = [];
+    for (const key of this.statusListeners.keys()) if (prev.get(key) !== next.get(key)) changed.push(key);
+    for (const key of changed) for (const fn of [...(this.statusListeners.get(key) ?? [])]) fn();
+    this.update([SHOT_STATUS]);
   }
 
   // ---- works and chapters ----
@@ -236,8 +259,8 @@ export class WorkshopModel extends Controller {
     }
     if (record.shots.length === 0 || !this.alive() || choice !== this.chapterChoice) return false;
     this.setBoard(record.toJson(), this.selectedChapter, this.selectedWork);
-    this.shotStatus = new Map(record.videoStatus);
     this.markEpoch++;
+    this.replaceStatus(new Map(record.videoStatus));
     this.update();
     if ([...this.shotStatus.values()].some(isRenderingStatus)) this.startPolling();
     return true;
@@ -267,7 +290,7 @@ export class WorkshopModel extends Controller {
 
   private clearBoard(): void {
     this.setBoard(null, null, null);
-    this.shotStatus = new Map();
+    this.replaceStatus(new Map());
     this.markEpoch++;
     this.errorText = null;
   }
@@ -313,7 +336,7 @@ export class WorkshopModel extends Controller {
         }
       }
       this.setBoard(board, chapter, work);
-      if (status) this.shotStatus = new Map(status);
+      if (status) this.replaceStatus(new Map(status));
       this.markEpoch++;
       this.update();
       if (this.shots.length > 0) toasts.success('《' + chapter.title + '》漫剧分镜生成完成！');
@@ -401,8 +424,7 @@ export class WorkshopModel extends Controller {
     if (!this.alive() || !this.polling || choice !== this.chapterChoice || epoch !== this.markEpoch) return;
     const map = readVideoStatusReply(reply);
     if (map.size === 0) return;
-    this.shotStatus = map;
-    this.update();
+    this.replaceStatus(map);
     if (![...map.values()].some(isRenderingStatus)) this.stopPolling();
   }
 
