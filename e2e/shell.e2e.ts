@@ -1,7 +1,7 @@
 import { api, createUser, expect, readMailCode, signIn, tab, test, uniqueName } from './fixtures';
 
 test.describe('sign-in and the guard', () => {
-  for (const path of ['/home', '/library', '/editor?workId=3', '/creation', '/nowhere']) {
+  for (const path of ['/home', '/library', '/editor?workId=3', '/creation', '/']) {
     test(`signed out, ${path} lands on /login`, async ({ page }) => {
       await page.goto(path);
       await page.waitForURL(/\/login$/);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canLaunchUrl, launchUrl, setUrlLauncherAdapter, browserUrlLauncher } from './url-launcher';
+import { APP_HANDOFF_WAIT_MS, awaitHandOff, canLaunchUrl, launchUrl, setUrlLauncherAdapter, browserUrlLauncher } from './url-launcher';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,5 +40,46 @@ describe('url launcher', () => {
     expect(adapter.launchUrl).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
     expect(window.location.href).toBe(before);
+  });
+});
+
+describe('handing an app address to the system', () => {
+  it.each<[string, () => void, boolean]>([
+    ['the window loses focus to the "open with" prompt', () => window.dispatchEvent(new Event('blur')), true],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide')), true],
+    ['nothing happens: no app opens it', () => undefined, false],
+    [
+      'the hand-over throws',
+      () => {
+        throw new Error('blocked');
+      },
+      false,
+    ],
+  ])('%s → %s', async (_name, start, taken) => {
+    vi.useFakeTimers();
+    try {
+      const result = awaitHandOff(start);
+      await vi.advanceTimersByTimeAsync(APP_HANDOFF_WAIT_MS);
+      expect(await result).toBe(taken);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the page hidden within the wait counts as taken; a sign after the wait does not', async () => {
+    vi.useFakeTimers();
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      const late = awaitHandOff(() => undefined);
+      await vi.advanceTimersByTimeAsync(APP_HANDOFF_WAIT_MS + 1);
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(await late).toBe(false);
+      const early = awaitHandOff(() => setTimeout(() => document.dispatchEvent(new Event('visibilitychange')), 500));
+      await vi.advanceTimersByTimeAsync(APP_HANDOFF_WAIT_MS);
+      expect(await early).toBe(true);
+    } finally {
+      hidden.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

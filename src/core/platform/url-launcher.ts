@@ -5,8 +5,45 @@ const BLOCKED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:']);
 
 export interface UrlLauncherAdapter {
   canLaunchUrl(url: string): boolean;
-  /** Resolves false when the address was refused or could not be opened. */
+  /** Resolves false when the address was refused or nothing took it. */
   launchUrl(url: string): Promise<boolean>;
+}
+
+/** How long another app has to take over once an app address is handed to the system. */
+export const APP_HANDOFF_WAIT_MS = 1500;
+
+/**
+ * Runs `start` (which hands an app address to the system) and waits for a sign
+ * that another app took over: the page hidden or left, or the window losing
+ * focus to the system's "open with" prompt. A browser says nothing when no app
+ * can open the address; without such a sign within the wait, nothing did.
+ */
+export function awaitHandOff(start: () => void, waitMs = APP_HANDOFF_WAIT_MS): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    const took = () => finish(true);
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') finish(true);
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    function finish(ok: boolean) {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      window.removeEventListener('blur', took);
+      window.removeEventListener('pagehide', took);
+      document.removeEventListener('visibilitychange', onVisibility);
+      resolve(ok);
+    }
+    window.addEventListener('blur', took);
+    window.addEventListener('pagehide', took);
+    document.addEventListener('visibilitychange', onVisibility);
+    try {
+      start();
+    } catch {
+      finish(false);
+    }
+  });
 }
 
 /** The parsed address when it is absolute and its scheme is allowed; else null. */
@@ -38,12 +75,9 @@ export const browserUrlLauncher: UrlLauncherAdapter = {
       return true;
     }
     // App schemes (weixin://, mqq://, intent:// …) are handed to the system.
-    try {
+    return awaitHandOff(() => {
       window.location.href = parsed.href;
-      return true;
-    } catch {
-      return false;
-    }
+    });
   },
 };
 

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serviceOrigin } from '../../core/net/api-client';
 import { usePageBackHandler } from '../../core/router/app-router';
 import { registry } from '../../core/state/registry';
 import { openAppPrompt } from './app-launch-prompt';
@@ -35,10 +34,12 @@ function open(query: Record<string, string>) {
 const frame = () => document.querySelector('iframe');
 
 describe('WebViewPage', () => {
-  it('without a url it loads the service origin titled 网页浏览', () => {
-    open({});
+  it.each([[{}], [{ url: '' }], [{ url: '  ', title: '' }]])('without an address (%j): titled 网页浏览, an empty state and no frame', (query) => {
+    open(query);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('网页浏览');
-    expect(frame()?.getAttribute('src')).toBe(new URL(serviceOrigin).href);
+    expect(frame()).toBeNull();
+    expect(screen.getByTestId('empty-view')).toHaveTextContent('暂无可显示的网页');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('own-origin pages get the trusting sandbox, other sites the opaque one', () => {

@@ -5,10 +5,11 @@ import { usePageController, useController } from '../../core/state/registry';
 import { AppTextStyles } from '../../core/theme';
 import { AppBar } from '../../core/widgets/AppBar';
 import { IconButton } from '../../core/widgets/IconButton';
+import { EmptyView } from '../../core/widgets/state-view';
 import { useBackRegistration } from '../../core/widgets/use-back-registration';
 import { openAppPrompt } from './app-launch-prompt';
 import { IframeBrowser } from './iframe-browser';
-import { WebViewPageController } from './web-view-controller';
+import { NO_ADDRESS_TEXT, NO_ADDRESS_TITLE, WebViewPageController } from './web-view-controller';
 import { addressTag, readWebViewParams } from './web-links';
 import styles from './web-view.module.css';
 
@@ -102,6 +103,11 @@ export default function WebViewPage() {
       />
       <div className={styles.body}>
         <div ref={hostRef} className={styles.frameHost} />
+        {!c.hasAddress && (
+          <div className={styles.emptyOverlay}>
+            <EmptyView icon={Globe} title={NO_ADDRESS_TITLE} subtitle={NO_ADDRESS_TEXT} />
+          </div>
+        )}
         {c.hasError && (
           <div className={styles.errorOverlay} role="alert">
             <CloudOff size={64} strokeWidth={1.5} className={styles.errorIcon} aria-hidden />

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { serviceOrigin } from '../../core/net/api-client';
 import { appTargetFor, firstLoadFor, readWebViewParams, schemeOf } from './web-links';
 
 describe('appTargetFor', () => {
@@ -32,10 +31,11 @@ describe('appTargetFor', () => {
 
 describe('readWebViewParams', () => {
   it.each([
-    ['', { url: serviceOrigin, title: '网页浏览' }],
-    ['?title=%E7%94%A8%E6%88%B7%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE', { url: serviceOrigin, title: '用户服务协议' }],
+    ['', { url: '', title: '网页浏览' }],
+    ['?title=%E7%94%A8%E6%88%B7%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE', { url: '', title: '用户服务协议' }],
     ['?url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1%26c%3D2', { url: 'https://example.com/a?b=1&c=2', title: '网页浏览' }],
-    ['?url=&title=', { url: serviceOrigin, title: '网页浏览' }],
+    ['?url=&title=', { url: '', title: '网页浏览' }],
+    ['?url=%20%20', { url: '', title: '网页浏览' }],
   ])('%j', (search, expected) => {
     expect(readWebViewParams(new URLSearchParams(search))).toEqual(expected);
   });

@@ -11,16 +11,19 @@ import {
   ShoppingBag,
   Wallet,
 } from 'lucide-react';
-import { serviceOrigin } from '../../core/net/api-client';
 
 export const DEFAULT_WEB_TITLE = '网页浏览';
 
-/** The page's address and title from "/webview?url=…&title=…"; an empty value counts as absent. */
+/**
+ * The page's address and title from "/webview?url=…&title=…"; an empty value
+ * counts as absent. No address gives "": the page then shows its empty state
+ * (loading the service's own origin would show the app inside itself).
+ */
 export function readWebViewParams(query: URLSearchParams): { url: string; title: string } {
   const url = query.get('url');
   const title = query.get('title');
   return {
-    url: url !== null && url.trim() !== '' ? url.trim() : serviceOrigin,
+    url: url !== null ? url.trim() : '',
     title: title !== null && title !== '' ? title : DEFAULT_WEB_TITLE,
   };
 }
@@ -43,11 +46,12 @@ export function isInPageScheme(scheme: string): boolean {
  * load in the frame: an opener's script, inline-document or local address is
  * refused outright, and another app's address goes to the launch prompt.
  */
-export type FirstLoad = { kind: 'load'; url: string } | { kind: 'refuse' } | { kind: 'app'; url: string; scheme: string };
+export type FirstLoad = { kind: 'load'; url: string } | { kind: 'none' } | { kind: 'refuse' } | { kind: 'app'; url: string; scheme: string };
 
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'blob', 'about', 'file', 'filesystem']);
 
 export function firstLoadFor(url: string): FirstLoad {
+  if (url.trim() === '') return { kind: 'none' };
   const scheme = schemeOf(url);
   if (scheme === null) return { kind: 'refuse' };
   if (scheme === 'http' || scheme === 'https') {

@@ -175,7 +175,7 @@ describe('navigation filter and app prompt', () => {
   it.each<[string, () => void, string]>([
     ['the system cannot open it', () => launcher.canLaunchUrl.mockReturnValueOnce(false), '未安装「支付宝 (Alipay)」或无法直接调起'],
     ['launching fails', () => launcher.launchUrl.mockRejectedValueOnce(new Error('boom')), '打开应用失败'],
-    ['the launch is refused', () => launcher.launchUrl.mockResolvedValueOnce(false), '打开应用失败'],
+    ['nothing took the handed-over address', () => launcher.launchUrl.mockResolvedValueOnce(false), '未安装「支付宝 (Alipay)」或无法直接调起'],
   ])('%s → %s', async (_n, arrange, toast) => {
     arrange();
     page().filterNavigation('alipays://platformapi/startapp');

@@ -5,6 +5,10 @@ import { Controller } from '../../core/state/registry';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { appTargetFor, firstLoadFor, isInPageScheme, REFUSED_ADDRESS_TEXT, schemeOf, type AppTarget, type FirstLoad } from './web-links';
 
+/** The empty state of a page opened without an address. */
+export const NO_ADDRESS_TITLE = '暂无可显示的网页';
+export const NO_ADDRESS_TEXT = '没有收到要打开的网页地址';
+
 /** The embedded browser as the page controller sees it. */
 export interface EmbeddedBrowser {
   /** Whether back would stay inside the page's own web history (may over-report for other sites' pages). */
@@ -70,6 +74,11 @@ export class WebViewPageController extends Controller implements BrowserEvents {
     return this.closed;
   }
 
+  /** Opened without an address: the page shows its empty state. */
+  get hasAddress(): boolean {
+    return this.firstLoad.kind !== 'none';
+  }
+
   override onInit(): void {
     this.pageTitle = this.title;
     this.currentUrl = this.url;
@@ -79,6 +88,10 @@ export class WebViewPageController extends Controller implements BrowserEvents {
     switch (this.firstLoad.kind) {
       case 'load':
         this.frameUrl = this.firstLoad.url;
+        break;
+      case 'none':
+        this.frameSettled = true;
+        this.isLoading = false;
         break;
       case 'refuse':
         this.frameSettled = true;
@@ -165,6 +178,10 @@ export class WebViewPageController extends Controller implements BrowserEvents {
   }
 
   async copyUrl(): Promise<void> {
+    if (this.currentUrl === '') {
+      showErrorToast(NO_ADDRESS_TITLE);
+      return;
+    }
     if (await copyText(this.currentUrl)) showSuccessToast('链接已复制到剪贴板');
     else showErrorToast('复制失败，请长按地址手动复制');
   }
@@ -219,11 +236,11 @@ export class WebViewPageController extends Controller implements BrowserEvents {
     try {
       // A bad address throws here and ends in the generic failure below.
       const parsed = new URL(url).href;
-      if (!canLaunchUrl(parsed)) {
+      // Refused, or handed over and taken by nothing: no app here opens it.
+      if (!canLaunchUrl(parsed) || !(await launchUrl(parsed))) {
         if (!this.closed) showErrorToast(`未安装「${target.label}」或无法直接调起`);
         return;
       }
-      if (!(await launchUrl(parsed))) throw new Error('not launched');
     } catch {
       if (!this.closed) showErrorToast('打开应用失败');
     }
