@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, signIn, test } from './fixtures';
+import { api, clearFaults, createUser, expect, injectFault, signIn, test } from './fixtures';
 
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 4000 });
@@ -82,3 +82,33 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `about-bottom-${scheme}`);
   });
 }
+
+test('sign-out sends unsent drafts first; what cannot be sent is named before the author confirms', async ({ page }) => {
+  const user = await createUser();
+  const work = await api<{ id: number }>('POST', '/api/works', { title: '退出前的草稿', requirements: '', genre: '' }, user.token);
+  const chapter = await api<{ id: number }>('POST', `/api/works/${work.id}/chapters`, { title: '第1章' }, user.token);
+  await api('POST', `/api/chapters/${chapter.id}/edit`, { content: '原文。', title: '第1章' }, user.token);
+  await signIn(page, user);
+  // The service takes no chapter text for now.
+  for (const [method, path] of [['PUT', '/api/chapters/*/draft'], ['POST', '/api/chapters/*/edit']]) {
+    await injectFault({ user: user.username, method, path, status: 503 });
+  }
+  await page.goto(`/editor?workId=${work.id}&chapterId=${chapter.id}`);
+  const editor = page.getByTestId('editor-content');
+  await editor.focus();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('离线时写下的一句', { delay: 10 });
+  await page.goto('/profile/settings');
+
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  const dialog = page.getByRole('dialog', { name: '退出登录确认' });
+  await expect(dialog).toContainText('另有 1 个章节的文字尚未同步到云端', { timeout: 15000 });
+  await dialog.getByRole('button', { name: '取消' }).click();
+
+  await clearFaults(user.username);
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  await expect(dialog).toHaveText(/确定要退出当前创作者账号吗？本地已同步的作品与草稿不会丢失。\s*取消/);
+  expect((await api<{ content: string }>('GET', `/api/chapters/${chapter.id}`, undefined, user.token)).content).toBe('原文。离线时写下的一句');
+  await dialog.getByRole('button', { name: '确认退出' }).click();
+  await page.waitForURL(/\/login$/);
+});
