@@ -10,7 +10,5 @@ export function closeCurrent(): void {
   if (!closeTopOverlay()) appNav.pop();
 }
 
+/** The close button of a sheet (the recycle bin, the notification centre). */
 export const closeSheet = closeCurrent;
-export const closeDialog = closeCurrent;
-export const goBack = closeCurrent;
-export const dismissDialog = closeCurrent;

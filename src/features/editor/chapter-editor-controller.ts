@@ -215,11 +215,6 @@ export class ChapterEditorController extends Controller {
     return this.aiInFlight > 0;
   }
 
-  /** Whether the open chapter has edits the service has not confirmed. */
-  get hasUnsentEdits(): boolean {
-    return this.session?.dirty ?? false;
-  }
-
   override onInit(): void {
     this.cleanups.push(
       this.contentController.addListener((_t, fromInput) => {

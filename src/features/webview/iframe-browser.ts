@@ -128,10 +128,6 @@ export class IframeBrowser implements EmbeddedBrowser {
     this.mount(url);
   }
 
-  get element(): HTMLIFrameElement | null {
-    return this.frame;
-  }
-
   canGoBack(): boolean {
     // The frame's Navigation API can miss entries that predate a history
     // push of the parent (the back marker), so the estimate also counts.

@@ -58,14 +58,14 @@ describe('filters and search', () => {
       c.setFilter(chip);
       for (const q of typed) {
         c.setQuery(q);
-        expect(c.filteredWorks.map((x) => x.id), `${chip} ${q}`).toEqual(filterWorks(SAMPLE, chip, q).map((x) => x.id));
+        expect(c.filteredFor(c.query).map((x) => x.id), `${chip} ${q}`).toEqual(filterWorks(SAMPLE, chip, q).map((x) => x.id));
       }
     }
     // A search never finds text split across two fields.
     c.works = [w(9, 'ready', { title: '青', genre: '龙' })];
     c.setFilter(0);
     c.setQuery('青龙');
-    expect(c.filteredWorks).toEqual([]);
+    expect(c.filteredFor(c.query)).toEqual([]);
   });
 
   it('the totals ignore filter and search', () => {
@@ -76,7 +76,7 @@ describe('filters and search', () => {
     c.setFilter(2);
     c.toggleSearch();
     c.setQuery('zzz');
-    expect(c.filteredWorks).toEqual([]);
+    expect(c.filteredFor(c.query)).toEqual([]);
     expect(c.totals).toBe('共 3 部小说 · 累计 1.5 万字 · 7 章节');
     expect([c.totalChars, c.totalChapters]).toEqual([15000, 7]);
   });
@@ -88,10 +88,10 @@ describe('filters and search', () => {
     c.toggleSearch();
     c.searchController.setFromInput('构思');
     c.setQuery('构思');
-    expect(c.filteredWorks.map((x) => x.id)).toEqual([4]);
+    expect(c.filteredFor(c.query).map((x) => x.id)).toEqual([4]);
     c.toggleSearch();
     expect([c.isSearching, c.query, c.searchController.text, c.filterIndex]).toEqual([false, '', '', 3]);
-    expect(c.filteredWorks.map((x) => x.id)).toEqual([3, 4]);
+    expect(c.filteredFor(c.query).map((x) => x.id)).toEqual([3, 4]);
   });
 });
 

@@ -129,10 +129,6 @@ export class WorksLibraryController extends Controller {
     this.update();
   }
 
-  get filteredWorks(): Work[] {
-    return this.filteredFor(this.query);
-  }
-
   /** The works for a query as typed (the list may draw a query a moment behind the field). */
   filteredFor(query: string): Work[] {
     const m = this.memo;
