@@ -39,6 +39,12 @@ export const SHEETS: SheetEntry[] = [
   { name: 'character relations', path: '/library', before: ['更多操作'], tap: '人物谱与提取角色', ready: '核心人物列表' },
   { name: 'foreshadow radar', path: '/library', before: ['更多操作'], tap: '伏笔追踪雷达', ready: '伏笔明细列表' },
   { name: 'pre-publish check', path: '/library', before: ['更多操作'], tap: '发布前全书体检', ready: '处发布风险需修正' },
+  { name: 'chapter score', path: '/editor?workId={work}&chapterId={chapter}', tap: 'AI 评分', ready: 'AI 专家编辑正在通读全文并打分...' },
+  { name: 'typo check', path: '/editor?workId={work}&chapterId={chapter}', tap: '错别字', ready: 'AI 正在逐字扫描正文错别字与语病...' },
+  { name: 'rewrite', path: '/editor?workId={work}&chapterId={chapter}', tap: '重写本章', ready: '自定义重写提示词 / 剧情调整' },
+  { name: 'sensitive check', path: '/editor?workId={work}&chapterId={chapter}', tap: '敏感词排查', ready: '敏感词与合规排查' },
+  { name: 'perspective review', path: '/editor?workId={work}&chapterId={chapter}', tap: '三重视角审校', ready: '三重视角 AI 审校报告' },
+  { name: 'synopsis', path: '/library', before: ['更多操作'], tap: '发布书籍简介', ready: '书籍发布简介 (200-400字)' },
 ];
 
 const CPU_SLOWDOWN = 4;
@@ -94,7 +100,10 @@ async function throttledPage(ctx: BrowserContext, scripts?: Promise<number>[]): 
 }
 
 async function closeSheet(page: Page): Promise<void> {
-  await page.getByTestId('ai-sheet').getByRole('button', { name: '关闭' }).click();
+  // Some sheets have no close button: they close by drag, tap outside or the back key.
+  const close = page.getByTestId('ai-sheet').getByRole('button', { name: '关闭' });
+  if ((await close.count()) > 0) await close.click();
+  else await page.keyboard.press('Escape');
   await page.locator('[data-testid="ai-sheet"]').waitFor({ state: 'detached' });
   // Let the quick-create sheet (when one was used) finish leaving too.
   await page.waitForTimeout(700);
