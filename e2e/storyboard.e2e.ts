@@ -21,6 +21,12 @@ async function seed(user: TestUser): Promise<void> {
   }
 }
 
+/** Switches the look and waits out the theme's cross-fade. */
+async function scheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForTimeout(350);
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 4000 });
   await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` });
@@ -56,9 +62,9 @@ test('from the drama tab: storyboard, renders, film and the shared script', asyn
   await tab(page, '漫剧').click();
   await expect(page.getByText('暂无漫剧项目')).toBeVisible();
   await screenshot(page, 'drama-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
+  await scheme(page, 'dark');
   await screenshot(page, 'drama-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await scheme(page, 'light');
 
   const sheet = await openWorkshop(page);
   await expect(sheet.getByText('选择小说与章节，点击「生成分镜」')).toBeVisible();
@@ -94,9 +100,9 @@ test('from the drama tab: storyboard, renders, film and the shared script', asyn
   // All the rest.
   await sheet.getByRole('button', { name: '一键全镜渲染' }).click();
   await expect(page.getByText(`已将 ${total - 1} 个镜头推入 AI 渲染队列，状态将实时更新！`)).toBeVisible({ timeout: 20_000 });
-  await page.emulateMedia({ colorScheme: 'dark' });
+  await scheme(page, 'dark');
   await screenshot(page, 'workshop-rendering-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await scheme(page, 'light');
   await expect(sheet.getByText(`分镜 ${total}/${total} 已就绪`)).toBeVisible({ timeout: 20_000 });
   await expect(sheet.getByText('渲染中...')).toHaveCount(0);
 
@@ -144,7 +150,7 @@ test('a quota refusal opens the quota dialog, which leads to the model settings'
     await expect(quota.getByText(/免费额度已耗尽/)).toBeVisible();
     await expect(card).toHaveAttribute('data-status', 'failed');
     await screenshot(page, 'quota-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
+    await scheme(page, 'dark');
     await screenshot(page, 'quota-dark');
     await quota.getByRole('button', { name: '配置 API Key' }).click();
     await expect(page).toHaveURL(/\/profile\/model-settings$/);
@@ -152,4 +158,17 @@ test('a quota refusal opens the quota dialog, which leads to the model settings'
   } finally {
     await clearFaults(user.username);
   }
+});
+
+test('without works the workshop leads to the project set-up', async ({ page }) => {
+  const user = await createUser();
+  await signIn(page, user);
+  await tab(page, '漫剧').click();
+  await page.getByRole('button', { name: '新建漫剧分镜' }).click();
+  const sheet = page.getByRole('dialog', { name: 'AI 漫剧分镜工坊' });
+  await expect(sheet.getByText('暂无小说作品，请先在作品库创建小说')).toBeVisible();
+  await expect(sheet.getByText('选择小说与章节，点击「生成分镜」')).toBeVisible();
+  await sheet.getByRole('button', { name: '立即创建第一本小说' }).click();
+  await expect(page.getByRole('dialog', { name: 'AI 智能立项' })).toBeVisible();
+  await expect(sheet).toHaveCount(0);
 });
