@@ -6,6 +6,7 @@ import type { JsonObject } from '../../core/net/json';
 import { errorText } from '../../core/net/api-client';
 import { registry, useController } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
+import { IconButton } from '../../core/widgets/IconButton';
 import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast } from '../../core/widgets/toast';
@@ -150,9 +151,9 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
           <h2 className={styles.title}>创作者实时交流广场</h2>
           <p className={styles.subtitle}>与全网网文作者交流立项构思与签约心得</p>
         </div>
-        <button type="button" className={styles.iconButton} title="刷新消息" aria-label="刷新消息" onClick={() => void fetchMessages()}>
+        <IconButton size={40} title="刷新消息" label="刷新消息" onClick={() => void fetchMessages()}>
           {loading && n > 0 ? <Spinner size={18} strokeWidth={2} label="正在刷新" /> : <RefreshCw size={19} strokeWidth={2} />}
-        </button>
+        </IconButton>
       </header>
 
       {error !== null && n > 0 && (

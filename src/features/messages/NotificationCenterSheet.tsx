@@ -5,7 +5,9 @@ import { errorText } from '../../core/net/api-client';
 import { MESSAGE_LIST, MessageController, UNREAD_BADGE } from '../../core/state/message-controller';
 import { registry, useController } from '../../core/state/registry';
 import { closeSheet } from '../../core/widgets/close-actions';
+import { Chip } from '../../core/widgets/Chip';
 import { openDialog } from '../../core/widgets/dialog';
+import { IconButton } from '../../core/widgets/IconButton';
 import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
@@ -184,15 +186,15 @@ export function NotificationCenterSheet() {
           <p className={styles.subtitle}>实时接收系统公告、连载进展、算力提醒与站内通知</p>
         </div>
         <MarkAllButton />
-        <button type="button" className={styles.close} aria-label="关闭" onClick={closeSheet}>
-          <X size={20} strokeWidth={2} />
-        </button>
+        <IconButton size={34} tone="muted" label="关闭" onClick={closeSheet}>
+          <X size={18} strokeWidth={2} />
+        </IconButton>
       </header>
       <div className={styles.chips} role="tablist" aria-label="通知分类">
         {TABS.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === i} className={`${styles.chip} ${tab === i ? styles.chipSelected : ''}`} onClick={() => setTab(i)}>
+          <Chip key={label} size="md" role="tab" aria-selected={tab === i} selected={tab === i} className={styles.chip} onClick={() => setTab(i)}>
             {label}
-          </button>
+          </Chip>
         ))}
       </div>
       <MessageList tab={tab} />

@@ -3,6 +3,11 @@ import { ArrowLeft, Code2, Contact, Copy, ExternalLink, Globe, Link2, MessageCir
 import { serviceOrigin } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
+import { AppBar } from '../../core/widgets/AppBar';
+import { Card } from '../../core/widgets/Card';
+import { Chip } from '../../core/widgets/Chip';
+import { IconButton } from '../../core/widgets/IconButton';
+import { SectionHeader } from '../../core/widgets/SectionHeader';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { openPrivacyPage, openTermsPage } from '../auth/legal-pages';
 import type { CommunityChannel, TeamMember } from './about-info';
@@ -23,13 +28,13 @@ const OTHER_LOOK = { icon: Link2, color: '#8A8A93', action: '打开' };
 
 function MemberCard({ m, c }: { m: TeamMember; c: AboutController }) {
   return (
-    <div className={styles.member} data-testid="team-member">
+    <Card className={styles.member} data-testid="team-member">
       <div className={styles.memberTop}>
         <UserAvatar url={memberAvatarUrl(m, outsideAddresses())} name={m.name || 'D'} size={52} showBorder />
         <div className={styles.memberText}>
           <div className={styles.memberNameRow}>
             <span className={styles.memberName}>{m.name}</span>
-            <span className={styles.roleChip}>{m.role}</span>
+            <Chip tone="soft">{m.role}</Chip>
           </div>
           <button type="button" className={styles.qqRow} onClick={() => void c.copyQqNumber(m)} aria-label={'复制 QQ 号 ' + m.qq}>
             <Contact size={14} strokeWidth={2} aria-hidden />
@@ -43,7 +48,7 @@ function MemberCard({ m, c }: { m: TeamMember; c: AboutController }) {
         </button>
       </div>
       {m.signature !== undefined && m.signature !== '' && <p className={styles.signature}>{'💬 ' + m.signature}</p>}
-    </div>
+    </Card>
   );
 }
 
@@ -72,7 +77,9 @@ function ChannelTile({ ch, c }: { ch: CommunityChannel; c: AboutController }) {
       <span className={styles.channelText}>
         <span className={styles.channelHead}>
           <span className={styles.channelName}>{ch.name}</span>
-          <span className={styles.valueChip}>{ch.value}</span>
+          <Chip tone="color" color={look.color} className={styles.valueChip}>
+            {ch.value}
+          </Chip>
         </span>
         <span className={styles.channelDesc}>{ch.desc}</span>
       </span>
@@ -87,6 +94,15 @@ function ChannelTile({ ch, c }: { ch: CommunityChannel; c: AboutController }) {
         {look.action}
       </button>
     </div>
+  );
+}
+
+function SectionTitle({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+  return (
+    <span className={styles.sectionTitle}>
+      <Icon size={17} strokeWidth={2} aria-hidden />
+      {text}
+    </span>
   );
 }
 
@@ -108,27 +124,29 @@ export default function AboutPage() {
   const info = c.aboutInfo;
   return (
     <div className={styles.page} data-testid="about-page">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>关于 溪笺</h1>
-        <span className={styles.barSpacer} aria-hidden />
-      </header>
+      <AppBar
+        tone="grouped"
+        title="关于 溪笺"
+        titleClassName={styles.centredTitle}
+        leading={
+          <IconButton size={44} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        actions={<span className={styles.barSpacer} aria-hidden />}
+      />
       <div className={styles.scroll} data-scroll>
         <div className={styles.hero}>
           <img className={styles.logo} src={LOGO_URL} alt="" width={76} height={76} draggable={false} />
           <h2 className={styles.appName}>{info.appName}</h2>
-          <span className={styles.versionChip}>{info.version}</span>
+          <Chip tone="soft" className={styles.versionChip}>
+            {info.version}
+          </Chip>
           <p className={styles.slogan}>{info.slogan}</p>
         </div>
 
         <section className={styles.section}>
-          <div className={styles.sectionHead}>
-            <Code2 size={17} strokeWidth={2} aria-hidden />
-            <h2>核心研发团队</h2>
-            <span className={styles.hint}>点击可直接调起 QQ 交流沟通</span>
-          </div>
+          <SectionHeader title={<SectionTitle icon={Code2} text="核心研发团队" />} note={<span className={styles.hint}>点击可直接调起 QQ 交流沟通</span>} />
           <div className={styles.members}>
             {info.developers.map((m, i) => (
               <MemberCard key={i} m={m} c={c} />
@@ -137,27 +155,20 @@ export default function AboutPage() {
         </section>
 
         <section className={styles.section}>
-          <div className={styles.sectionHead}>
-            <Globe size={17} strokeWidth={2} aria-hidden />
-            <h2>官方矩阵与创作者社区</h2>
-            <span className={styles.hint}>公众号 · 交流群 · 官方网站</span>
-          </div>
-          <div className={styles.card}>
+          <SectionHeader title={<SectionTitle icon={Globe} text="官方矩阵与创作者社区" />} note={<span className={styles.hint}>公众号 · 交流群 · 官方网站</span>} />
+          <Card className={styles.card}>
             {info.communities.map((ch, i) => (
               <ChannelTile key={i} ch={ch} c={c} />
             ))}
-          </div>
+          </Card>
         </section>
 
         <section className={styles.section}>
-          <div className={styles.sectionHead}>
-            <ShieldCheck size={17} strokeWidth={2} aria-hidden />
-            <h2>条款与权益保障</h2>
-          </div>
-          <div className={styles.card}>
+          <SectionHeader title={<SectionTitle icon={ShieldCheck} text="条款与权益保障" />} />
+          <Card className={styles.card}>
             <LegalRow title="用户服务协议 (Terms of Service)" address={serviceOrigin + '/terms'} onClick={openTermsPage} />
             <LegalRow title="隐私保护政策 (Privacy Policy)" address={serviceOrigin + '/privacy'} onClick={openPrivacyPage} />
-          </div>
+          </Card>
         </section>
 
         <footer className={styles.footer}>

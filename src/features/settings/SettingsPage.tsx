@@ -18,6 +18,11 @@ import {
 import { serviceOrigin } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
+import { AppBar } from '../../core/widgets/AppBar';
+import { Card } from '../../core/widgets/Card';
+import { Chip } from '../../core/widgets/Chip';
+import { IconButton } from '../../core/widgets/IconButton';
+import { SectionHeader } from '../../core/widgets/SectionHeader';
 import { Spinner } from '../../core/widgets/Spinner';
 import { openTermsPage } from '../auth/legal-pages';
 import { SettingsController } from './settings-controller';
@@ -32,8 +37,8 @@ const THEMES: { key: 'system' | 'light' | 'dark'; label: string; icon: LucideIco
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className={styles.section}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
-      <div className={styles.card}>{children}</div>
+      <SectionHeader title={title} titleClassName={styles.sectionTitle} />
+      <Card className={styles.card}>{children}</Card>
     </section>
   );
 }
@@ -59,12 +64,15 @@ export default function SettingsPage() {
   const theme = c.currentThemeName;
   return (
     <div className={styles.page} data-testid="settings-page">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/profile')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className={styles.appTitle}>系统设置</h1>
-      </header>
+      <AppBar
+        tone="grouped"
+        title="系统设置"
+        leading={
+          <IconButton size={44} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+      />
       <div className={styles.scroll} data-scroll>
         <Section title="外观与显示">
           <div className={styles.themeCard}>
@@ -107,9 +115,9 @@ export default function SettingsPage() {
             <strong className={styles.cacheSize} data-testid="cache-size">
               {c.cacheSizeText}
             </strong>
-            <button type="button" className={styles.smallButton} disabled={c.clearingCache} onClick={() => void c.clearCache()}>
+            <Chip tone="outline" className={styles.smallButton} disabled={c.clearingCache} onClick={() => void c.clearCache()}>
               {c.clearingCache ? <Spinner size={14} strokeWidth={2} label="正在清理" /> : '清理'}
-            </button>
+            </Chip>
           </div>
           {/* Not a switch: the editor always saves drafts this way, so the line states a fact. */}
           <div className={styles.row}>
@@ -120,7 +128,7 @@ export default function SettingsPage() {
               <span className={styles.rowTitle}>云端静默自动同步</span>
               <span className={styles.rowSubtitle}>写作中每 3 秒自动保存至云端，离线时先暂存本机</span>
             </span>
-            <span className={styles.onChip}>已开启</span>
+            <Chip tone="soft">已开启</Chip>
           </div>
         </Section>
 
