@@ -1,6 +1,8 @@
 import { Feather, LayoutDashboard, Lightbulb, Sparkles, Users, type LucideIcon } from 'lucide-react';
 import { registry, useController } from '../../core/state/registry';
 import { WorksController } from '../../core/state/works-controller';
+import { Card } from '../../core/widgets/Card';
+import { Chip } from '../../core/widgets/Chip';
 import { openSheet } from '../../core/widgets/sheet';
 import { ZpCoverImage } from '../../core/widgets/ZpCoverImage';
 import { appNav } from '../../core/router/nav';
@@ -24,24 +26,24 @@ interface Tile {
 }
 
 const tiles: Tile[] = [
-  { title: 'AI 智能立项', subtitle: '一句话生成新作品', tint: '#7B61FF', icon: Sparkles, open: 'projectSetup' },
-  { title: '写新章节', subtitle: '空白章节沉浸起笔', tint: '#2CC97E', icon: Feather, open: 'newChapter' },
-  { title: '灵感速记', subtitle: '语音碎片与扩写', tint: '#F59E0B', icon: Lightbulb, open: 'inspirationNote' },
-  { title: '角色抽卡', subtitle: '盲盒人物与关系', tint: '#3B82F6', icon: Users, open: 'roleCardDraw' },
+  { title: 'AI 智能立项', subtitle: '一句话生成新作品', tint: 'var(--color-violet)', icon: Sparkles, open: 'projectSetup' },
+  { title: '写新章节', subtitle: '空白章节沉浸起笔', tint: 'var(--color-accent)', icon: Feather, open: 'newChapter' },
+  { title: '灵感速记', subtitle: '语音碎片与扩写', tint: 'var(--color-warning)', icon: Lightbulb, open: 'inspirationNote' },
+  { title: '角色抽卡', subtitle: '盲盒人物与关系', tint: 'var(--color-info)', icon: Users, open: 'roleCardDraw' },
 ];
 
 function ContinueCard({ onTap }: { onTap: () => void }) {
   const works = useController(registry.find(WorksController));
   const work = works.currentWork;
   return (
-    <button type="button" className={styles.card} onClick={onTap} data-testid="continue-card">
+    <Card as="button" className={styles.card} onClick={onTap} data-testid="continue-card">
       <ZpCoverImage url={work?.coverUrl} title={work ? work.title : '新书'} width={44} height={56} />
       <span className={styles.cardText}>
         {work ? (
           <>
             <span className={styles.cardTitleRow}>
               <span className={styles.cardTitle}>《{work.title}》</span>
-              <span className={styles.chip}>连载中</span>
+              <Chip className={styles.chip}>连载中</Chip>
             </span>
             <span className={styles.cardLine}>继续第 {work.chapterCount} 章 · 随时续写</span>
           </>
@@ -53,7 +55,7 @@ function ContinueCard({ onTap }: { onTap: () => void }) {
         )}
       </span>
       <span className={styles.cardAction}>{work ? '写章节 →' : '去立项 →'}</span>
-    </button>
+    </Card>
   );
 }
 
@@ -73,21 +75,22 @@ function QuickCreateContent({ close }: { close: () => void }) {
         {tiles.map((t) => {
           const Icon = t.icon;
           return (
-            <button
+            <Card
+              as="button"
+              flat
               key={t.title}
-              type="button"
               className={styles.tile}
               onClick={() => {
                 close();
                 void tileActions[t.open]();
               }}
             >
-              <span className={styles.tileIcon} style={{ color: t.tint, background: `${t.tint}1F` }}>
+              <span className={styles.tileIcon} style={{ color: t.tint, background: `color-mix(in srgb, ${t.tint} 12%, transparent)` }}>
                 <Icon size={20} strokeWidth={2} />
               </span>
               <span className={styles.tileTitle}>{t.title}</span>
               <span className={styles.tileSub}>{t.subtitle}</span>
-            </button>
+            </Card>
           );
         })}
       </div>

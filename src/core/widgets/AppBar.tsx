@@ -16,17 +16,19 @@ export interface AppBarProps {
   /** A hairline under the bar. */
   divider?: boolean;
   className?: string;
+  /** The title block (title and subtitle together). */
+  titlesClassName?: string;
   titleClassName?: string;
 }
 
 /** The bar at the top of a page, below the status bar's safe area. */
-export function AppBar({ leading, title, subtitle, actions, children, tone = 'page', divider = false, className, titleClassName }: AppBarProps) {
+export function AppBar({ leading, title, subtitle, actions, children, tone = 'page', divider = false, className, titlesClassName, titleClassName }: AppBarProps) {
   return (
     <header className={`${styles.bar} ${styles[tone]}${divider ? ' ' + styles.divider : ''}${className ? ' ' + className : ''}`}>
       {leading}
       {children ??
         (title !== undefined && (
-          <div className={styles.titles}>
+          <div className={`${styles.titles}${titlesClassName ? ' ' + titlesClassName : ''}`}>
             <h1 className={`${styles.title}${titleClassName ? ' ' + titleClassName : ''}`}>{title}</h1>
             {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}
           </div>

@@ -9,6 +9,8 @@ export interface CardProps extends HTMLAttributes<HTMLElement> {
   size?: 'md' | 'lg';
   /** Darkens while pressed (tappable cards). */
   pressable?: boolean;
+  /** Without the shadow: a card inside a sheet, which already floats. */
+  flat?: boolean;
   type?: 'button';
   disabled?: boolean;
 }
@@ -17,13 +19,13 @@ export interface CardProps extends HTMLAttributes<HTMLElement> {
  * The raised surface the pages are built of: surface colour, hairline border,
  * card radius and shadow. Padding and layout are the caller's.
  */
-export function Card({ as: Tag = 'div', size = 'md', pressable = false, className, children, ...rest }: CardProps) {
+export function Card({ as: Tag = 'div', size = 'md', pressable = false, flat = false, className, children, ...rest }: CardProps) {
   const isButton = Tag === 'button';
   return (
     <Tag
       {...(isButton ? { type: 'button' } : null)}
       {...rest}
-      className={`${styles.card} ${styles[size]}${pressable || isButton ? ' ' + styles.pressable : ''}${className ? ' ' + className : ''}`}
+      className={`${styles.card} ${styles[size]}${pressable || isButton ? ' ' + styles.pressable : ''}${flat ? ' ' + styles.flat : ''}${className ? ' ' + className : ''}`}
     >
       {children}
     </Tag>

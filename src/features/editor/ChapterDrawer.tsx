@@ -1,13 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { ChevronRight, PenLine, Plus, X } from 'lucide-react';
+import { chapterLength } from '../../core/models/char-count';
 import type { Chapter } from '../../core/models/work';
+import { IconButton } from '../../core/widgets/IconButton';
 import { useBackRegistration } from '../../core/widgets/use-back-registration';
 import type { ChapterEditorController } from './chapter-editor-controller';
 import { LiveCount } from './editor-parts';
 import styles from './chapter-editor-page.module.css';
 
 function storedCount(ch: Chapter): number {
-  if (ch.content !== '') return ch.content.length;
+  if (ch.content !== '') return chapterLength(ch.content);
   return ch.contentLength < 1 ? 0 : Math.trunc(ch.contentLength);
 }
 
@@ -45,9 +47,9 @@ export function ChapterDrawer({ c, open, onClose }: Props) {
       <aside ref={panel} className={styles.drawer} role="dialog" aria-modal="true" aria-label="章节目录" tabIndex={-1} data-testid="chapter-drawer">
         <div className={styles.drawerHeader}>
           <h2 className={styles.drawerTitle}>{'《' + workTitle + '》'}</h2>
-          <button type="button" className={styles.iconButton} onClick={onClose} aria-label="关闭">
+          <IconButton size={40} label="关闭" onClick={onClose}>
             <X size={20} />
-          </button>
+          </IconButton>
         </div>
         <p className={styles.drawerSummary}>
           {'全书共 ' + c.chapters.length + ' 章节 · ' + (c.work?.totalChars ?? 0) + ' 字'}

@@ -4,6 +4,8 @@ import { usePageQuery } from '../../core/router/app-router';
 import { intParam } from '../../core/router/guard';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
+import { AppBar } from '../../core/widgets/AppBar';
+import { IconButton } from '../../core/widgets/IconButton';
 import { Spinner } from '../../core/widgets/Spinner';
 import { StateView } from '../../core/widgets/state-view';
 import type { TextController } from '../../core/widgets/text-controller';
@@ -154,19 +156,25 @@ export default function ChapterEditorPage() {
   const workTitle = c.work?.title ?? '沉浸式创作台';
   return (
     <div ref={root} className={styles.page} data-testid="chapter-editor">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} onClick={() => appNav.popOr('/home')} aria-label="返回">
-          <ArrowLeft size={22} />
-        </button>
-        <div className={styles.appTitles}>
-          <span className={styles.appTitle}>{'《' + workTitle + '》· 第 ' + chapterNo + ' 章'}</span>
-          <EditorSubtitle c={c} />
-        </div>
-        <SaveButton c={c} />
-        <button type="button" className={styles.iconButton} onClick={() => setDrawerOpen(true)} title="章节目录" aria-label="章节目录">
-          <ListTree size={21} />
-        </button>
-      </header>
+      <AppBar
+        titlesClassName={styles.appTitles}
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/home')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title={'《' + workTitle + '》· 第 ' + chapterNo + ' 章'}
+        subtitle={<EditorSubtitle c={c} />}
+        actions={
+          <>
+            <SaveButton c={c} />
+            <IconButton size={40} title="章节目录" label="章节目录" onClick={() => setDrawerOpen(true)}>
+              <ListTree size={21} />
+            </IconButton>
+          </>
+        }
+      />
       <main className={styles.scroll} data-scroll>
         <StateView status={c.status} errorMessage={c.error} onRetry={() => void c.loadWork()} builder={() => <EditorBody c={c} chapterNo={chapterNo} readOnly={c.aiBusy} />} />
       </main>
