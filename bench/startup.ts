@@ -1,14 +1,20 @@
-// Cold start of the built app in Chromium at 4x CPU slowdown.
+// Cold start of the built app in Chromium at 4x CPU slowdown on an emulated
+// phone network (40 ms latency, 10 Mbit/s down, 5 up), against a floor in the
+// same run: a minimal React 19 + Vite page showing the same text as the
+// app's largest paint, served by the same service.
 // Run: npx vite build && node --import tsx bench/startup.ts [rounds]
-// Prints the largest contentful paint (median of the rounds) and the gzip size
-// of the scripts the first load fetched, signed out (login page) and signed in (shell).
-import { mkdtempSync, rmSync } from 'node:fs';
+// Prints LCP (median of the rounds, read after the page settles) as a ratio to
+// the floor, and the gzip size of the scripts the first load fetched, signed
+// out (login page) and signed in (shell).
+// Targets: LCP ≤ 1.2x the floor signed out, ≤ 1.5x signed in; initial JS
+// ≤ 100 KB gzip signed out, ≤ 115 KB signed in.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { createServer } from '../service/server';
-import { chromiumPath } from './kit';
+import { chromiumPath, distDir } from './kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const PASSWORD = 'bench-demo-pass';
@@ -18,12 +24,23 @@ function median(xs: number[]): number {
   return s[s.length >> 1];
 }
 
-async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promise<{ lcp: number; jsGzip: number }> {
+const NETWORK = { offline: false, latency: 40, downloadThroughput: (10 * 1024 * 1024) / 8, uploadThroughput: (5 * 1024 * 1024) / 8 };
+
+interface Load {
+  lcp: number;
+  jsGzip: number;
+  /** The largest paint's element: its text and font size, for the floor page. */
+  text: string;
+  fontSize: string;
+}
+
+async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promise<Load> {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts: Promise<number>[] = [];
   page.on('response', (res) => {
@@ -31,24 +48,64 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   });
   await page.goto(url);
   await page.locator(ready).first().waitFor();
-  await page.waitForTimeout(600);
-  const lcp = await page.evaluate(
+  // Settled: no request for a while, then a little more for late paints.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  const last = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ lcp: number; text: string; fontSize: string }>((resolve) => {
         new PerformanceObserver((list) => {
-          const e = list.getEntries();
-          resolve(e[e.length - 1].startTime);
+          const e = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+          const el = e[e.length - 1].element ?? null;
+          resolve({ lcp: e[e.length - 1].startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px' });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve(-1), 2000);
+        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px' }), 2000);
       }),
   );
   const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
   await page.close();
-  return { lcp, jsGzip };
+  return { ...last, jsGzip };
+}
+
+/** Builds the floor: React 19 and Vite, one component showing the text. */
+async function buildFloor(root: string, text: string, fontSize: string): Promise<string> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>溪笺</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    `import { createRoot } from 'react-dom/client';\n` +
+      `createRoot(document.getElementById('root')!).render(<p style={{ fontSize: ${JSON.stringify(fontSize)}, margin: 24 }}>{${JSON.stringify(text || '溪笺')}}</p>);\n`,
+  );
+  const out = join(root, 'dist');
+  await build({ root, logLevel: 'silent', plugins: [react()], build: { outDir: out, emptyOutDir: true, target: 'es2022' }, configFile: false });
+  return out;
+}
+
+async function floorLcp(out: string, text: string): Promise<number[]> {
+  const floorDir = mkdtempSync(join(tmpdir(), 'xijian-floor-db-'));
+  const { app: floorApp } = await createServer({ dbPath: join(floorDir, 'db.sqlite'), staticDir: out, demoPassword: PASSWORD, mailLog: null });
+  const floorBase = await floorApp.listen({ port: 0, host: '127.0.0.1' });
+  const lcps: number[] = [];
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      const ctx = await browser.newContext(phone);
+      lcps.push((await coldLoad(ctx, floorBase + '/', `text=${(text || '溪笺').slice(0, 10)}`)).lcp);
+      await ctx.close();
+    }
+  } finally {
+    await floorApp.close();
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+  return lcps;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));
-const { app } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: PASSWORD, mailLog: null });
+const { app } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: distDir(), demoPassword: PASSWORD, mailLog: null });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -57,14 +114,14 @@ const browser = await chromium.launch({
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 try {
-  const out: Record<string, { lcp: number[]; js: number }> = {};
+  const out: Record<string, { lcp: number[]; js: number; text: string; fontSize: string; lcpTarget: number; jsTarget: number }> = {};
   // Signed out: a fresh profile each round.
-  out['signed out → /login'] = { lcp: [], js: 0 };
+  const signedOut = (out['signed out → /login'] = { lcp: [], js: 0, text: '', fontSize: '', lcpTarget: 1.2, jsTarget: 100 });
   for (let i = 0; i < ROUNDS; i++) {
     const ctx = await browser.newContext(phone);
     const r = await coldLoad(ctx, base + '/home', 'text=立即登录');
-    out['signed out → /login'].lcp.push(r.lcp);
-    out['signed out → /login'].js = r.jsGzip;
+    signedOut.lcp.push(r.lcp);
+    Object.assign(signedOut, { js: r.jsGzip, text: r.text, fontSize: r.fontSize });
     await ctx.close();
   }
   // Signed in: one sign-in, then cold loads that keep the stored session.
@@ -73,23 +130,29 @@ try {
   await page.goto(base + '/login');
   await page.getByPlaceholder('请输入账号 / 用户名').fill('demo');
   await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+  const agree = page.getByRole('checkbox');
+  if (!(await agree.isChecked())) await agree.check();
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.waitForURL(/\/home$/);
   await page.close();
-  out['signed in → shell'] = { lcp: [], js: 0 };
+  const signedIn = (out['signed in → shell'] = { lcp: [], js: 0, text: '', fontSize: '', lcpTarget: 1.5, jsTarget: 115 });
   for (let i = 0; i < ROUNDS; i++) {
     const r = await coldLoad(ctx, base + '/home', 'nav[aria-label="主导航"]');
-    out['signed in → shell'].lcp.push(r.lcp);
-    out['signed in → shell'].js = r.jsGzip;
+    signedIn.lcp.push(r.lcp);
+    Object.assign(signedIn, { js: r.jsGzip, text: r.text, fontSize: r.fontSize });
   }
   await ctx.close();
-  console.log(`startup, Chromium ${browser.version()}, 4x CPU slowdown, ${ROUNDS} rounds`);
+  console.log(`startup, Chromium ${browser.version()}, 4x CPU, 40 ms / 10 Mbit/s, ${ROUNDS} rounds`);
   for (const [name, f] of Object.entries(out)) {
+    // Inside the project, so the floor resolves the same react and react-dom.
+    const floorRoot = join(process.cwd(), 'node_modules', '.cache', `xijian-floor-${process.pid}-${name.startsWith('signed in') ? 'in' : 'out'}`);
+    const floorOut = await buildFloor(floorRoot, f.text, f.fontSize);
+    const floor = median(await floorLcp(floorOut, f.text));
+    rmSync(floorRoot, { recursive: true, force: true });
     const lcp = median(f.lcp);
-    console.log(
-      `  ${name.padEnd(22)} LCP ${lcp.toFixed(0).padStart(5)} ms (target ≤ 1000: ${lcp <= 1000 ? 'met' : 'MISSED'})` +
-        `  initial JS ${(f.js / 1024).toFixed(1)} KB gzip (target ≤ 150: ${f.js <= 150 * 1024 ? 'met' : 'MISSED'})`,
-    );
+    const ratio = lcp / floor;
+    console.log(`startup ${name}: LCP ${lcp.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor (target ≤ ${f.lcpTarget}) ${ratio <= f.lcpTarget ? 'met' : 'missed'}`);
+    console.log(`startup ${name}: initial JS ${(f.js / 1024).toFixed(1)} KB gzip (target ≤ ${f.jsTarget}) ${f.js <= f.jsTarget * 1024 ? 'met' : 'missed'}`);
   }
 } finally {
   await browser.close();

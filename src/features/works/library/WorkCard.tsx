@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import type { Work } from '../../../core/models/work';
 import { Card } from '../../../core/widgets/Card';
 import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
@@ -17,6 +17,7 @@ export interface WorkCardProps {
 /** One work of the library: cover, title, tags, counts and its quick buttons. */
 export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu, parked = false }: WorkCardProps) {
   const completed = work.status === 'completed';
+  const titleId = useId();
   const synopsis = work.synopsis !== null && work.synopsis !== '' ? work.synopsis : completed ? '已完结' : '连载创作中';
   return (
     <Card
@@ -25,20 +26,16 @@ export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu
       className={styles.card}
       data-testid={parked ? undefined : 'work-card'}
       data-work-id={work.id}
+      // A tap anywhere opens the work; keyboards and screen readers use its 写作 button,
+      // so the card is a plain article named by its title, not a button holding buttons.
       onClick={() => onOpen(work)}
-      role="button"
-      tabIndex={0}
-      aria-label={'打开《' + work.title + '》'}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onOpen(work);
-        }
-      }}
+      aria-labelledby={titleId}
     >
       <ZpCoverImage url={work.coverUrl} title={work.title} width={76} height={104} badge={completed ? '已完结' : '连载中'} />
       <div className={styles.cardBody}>
-        <h3 className={styles.cardTitle}>{work.title}</h3>
+        <h2 id={titleId} className={styles.cardTitle}>
+          {work.title}
+        </h2>
         <div className={styles.tagRow}>
           {work.genre !== null && work.genre !== '' && <span className={styles.genreChip}>{work.genre}</span>}
           {work.style !== null && work.style !== '' && <span className={styles.styleChip}>{work.style}</span>}
