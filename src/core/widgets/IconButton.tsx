@@ -6,8 +6,8 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   label: string;
   /** The icon, drawn at the size the caller gives it. */
   children: ReactNode;
-  /** Diameter: 44 app bars, 40 page and card actions, 34 sheet close buttons. */
-  size?: 34 | 40 | 44;
+  /** Diameter: 44 app bars, 40 page actions and field ends, 34 sheet close buttons, 32 inside a card. */
+  size?: 32 | 34 | 40 | 44;
   /** plain: transparent until pressed; raised: a card-like disc; muted: a grey disc (sheet close). */
   tone?: 'plain' | 'raised' | 'muted';
   /** A small red dot at the top right (unread). */

@@ -32,15 +32,9 @@ export function AuthAppBar({ kind, title, onPress }: { kind: 'close' | 'back'; t
 export function PasswordToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
   const Icon = obscured ? EyeOff : Eye;
   return (
-    <button
-      type="button"
-      className={styles.eye}
-      onClick={onToggle}
-      aria-label={obscured ? '显示密码' : '隐藏密码'}
-      aria-pressed={!obscured}
-    >
+    <IconButton size={40} className={styles.eye} onClick={onToggle} label={obscured ? '显示密码' : '隐藏密码'} aria-pressed={!obscured}>
       <Icon size={20} strokeWidth={1.8} aria-hidden />
-    </button>
+    </IconButton>
   );
 }
 

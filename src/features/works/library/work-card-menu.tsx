@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { Download, EllipsisVertical, Megaphone, Radar, Rocket, Stethoscope, Timer, Trash2, Users, WandSparkles } from 'lucide-react';
 import { useBackRegistration } from '../../../core/widgets/use-back-registration';
 import type { WorkMenuValue } from './works-library-controller';
+import { IconButton } from '../../../core/widgets/IconButton';
 import styles from './work-card-menu.module.css';
 
 type Icon = ComponentType<{ size?: number; strokeWidth?: number; 'aria-hidden'?: boolean }>;
@@ -116,10 +117,10 @@ export interface MenuAnchor {
 /** The card's three-dots button; the list shows one menu for whichever card asked. */
 export function WorkMenuButton({ onOpen }: { onOpen: (anchor: MenuAnchor) => void }) {
   return (
-    <button
-      type="button"
+    <IconButton
+      size={32}
       className={styles.trigger}
-      aria-label="更多操作"
+      label="更多操作"
       title="更多操作"
       aria-haspopup="menu"
       onClick={(e) => {
@@ -129,7 +130,7 @@ export function WorkMenuButton({ onOpen }: { onOpen: (anchor: MenuAnchor) => voi
       }}
     >
       <EllipsisVertical size={18} strokeWidth={2.2} />
-    </button>
+    </IconButton>
   );
 }
 
