@@ -94,9 +94,10 @@ const PROBES = `(() => {
     onCommitFiberRoot(_id, root) {
       const tick = t.tick;
       t.tick = null;
+      const commit = performance.now();
       const end = tick ? (void document.body.getBoundingClientRect(), performance.now()) : 0;
       walk(root.current);
-      if (tick) t.ticks.push({ ms: end - tick.t0, cards: t.cardRenders - tick.before });
+      if (tick) t.ticks.push({ ms: end - tick.t0, script: commit - tick.t0, cards: t.cardRenders - tick.before });
     },
     onPostCommitFiberRoot() {},
     onCommitFiberUnmount() {},
@@ -128,6 +129,7 @@ async function statusReplies(page: Page): Promise<void> {
 
 const firstRender: number[] = [];
 const tickMs: number[] = [];
+const tickScript: number[] = [];
 const tickCards: number[] = [];
 const firstCards: number[] = [];
 try {
@@ -156,10 +158,10 @@ try {
     firstCards.push(t.cardRenders);
 
     await page.waitForFunction((n: number) => (window as unknown as { __t: { ticks: unknown[] } }).__t.ticks.length >= n, TICKS + 1, { timeout: 120_000, polling: 200 });
-    const ticks = await page.evaluate(() => (window as unknown as { __t: { ticks: { ms: number; cards: number }[] } }).__t.ticks);
-    // Every reply moves exactly one shot to done.
+    const ticks = await page.evaluate(() => (window as unknown as { __t: { ticks: { ms: number; script: number; cards: number }[] } }).__t.ticks);
     for (const k of ticks.slice(0, TICKS)) {
       tickMs.push(k.ms);
+      tickScript.push(k.script);
       tickCards.push(k.cards);
     }
     await context.close();
@@ -179,7 +181,7 @@ const floor = await (async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const text = shots[0].scene;
-    return await page.evaluate(
+    const drawn = await page.evaluate(
       ({ n, text }) =>
         new Promise<number>((resolve) => {
           const t0 = performance.now();
@@ -201,6 +203,21 @@ const floor = await (async () => {
         }),
       { n: SHOTS, text },
     );
+    // One card's badge and border changed by hand, then style and layout, many times.
+    const tick = await page.evaluate(() => {
+      const cards = document.querySelectorAll<HTMLElement>('#list article');
+      const times: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const t0 = performance.now();
+        const card = cards[i % 4];
+        card.querySelector('button')!.textContent = i % 2 ? '渲染画面' : '已就绪 播放';
+        card.style.borderColor = i % 2 ? '#ddd' : '#2cc97e';
+        void document.body.getBoundingClientRect();
+        times.push(performance.now() - t0);
+      }
+      return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
+    });
+    return { drawn, tick };
   } finally {
     await b.close();
   }
@@ -212,9 +229,11 @@ const cards = stats(tickCards);
 const f = (n: number) => n.toFixed(1) + ' ms';
 const oneCard = tickCards.every((c) => c === 1);
 console.log(`storyboard workshop, ${SHOTS} shots, ${CPU_SLOWDOWN}x CPU slowdown, 412x915 viewport, ${RUNS} runs, ${tickMs.length} poll ticks`);
-console.log(`  floor: a bare page drawing ${SHOTS} plain cards → painted: ${f(floor)}`);
+console.log(`  floor: a bare page drawing ${SHOTS} plain cards → painted: ${f(floor.drawn)}; changing one card by hand, style and layout: p95 ${f(floor.tick)}`);
 console.log(`  first render, storyboard reply → cards painted: median ${f(fr.median)}  p95 ${f(fr.p95)}  max ${f(fr.max)} (cards drawn: ${firstCards.join(', ')} of ${SHOTS}, the rest as they scroll in)`);
 console.log(`  poll tick moving one shot, status reply → React commit, style and layout: median ${f(tk.median)}  p95 ${f(tk.p95)}  max ${f(tk.max)}`);
+const sc = stats(tickScript);
+console.log(`    of which script, reply → commit: median ${f(sc.median)}  p95 ${f(sc.p95)}`);
 console.log(`  cards re-rendered per tick: median ${cards.median}  max ${cards.max}  min ${Math.min(...tickCards)}`);
 console.log(`first render <= 300 ms: p95 ${f(fr.p95)} ${fr.p95 <= 300 ? 'met' : 'missed'}`);
 console.log(`poll tick p95 <= 8 ms: ${f(tk.p95)} ${tk.p95 <= 8 ? 'met' : 'missed'}`);

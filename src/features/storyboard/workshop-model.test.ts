@@ -508,6 +508,29 @@ describe('composing the film', () => {
   });
 });
 
+describe('video prompts from the header', () => {
+  it('asks for the prompts of the chapter and its work, then shows the re-read storyboard', async () => {
+    let prompted = false;
+    const s = await withBoard(`{"shots": ${shotsOf(1)}}`, {
+      requestVideoPrompts: () => (prompted = true),
+      fetchStoryboard: () => board(prompted ? '{"shots": [{"no": 1, "scene": "远景，雨夜书店，电影感柔光"}]}' : `{"shots": ${shotsOf(1)}}`),
+    });
+    await s.m.generateVideoPrompts();
+    expect(s.fake.log).toEqual(['requestVideoPrompts 11 1', 'fetchStoryboard 11']);
+    expect(s.m.shots[0].prompt).toBe('远景，雨夜书店，电影感柔光');
+    expect(s.toasts.slice(-2)).toEqual(['success 正在生成全镜头 Seedance 2.0 视频提示词...', 'success 全镜 Seedance 提示词生成完成！']);
+    expect(s.m.generatingPrompts).toBe(false);
+  });
+
+  it('a failure is only a toast', async () => {
+    const s = await withBoard(`{"shots": ${shotsOf(1)}}`, { requestVideoPrompts: () => Promise.reject(new ApiException('请求参数有误', 400)) });
+    await s.m.generateVideoPrompts();
+    expect(s.toasts.at(-1)).toBe('error 生成提示词失败: 请求参数有误');
+    expect(s.m.shots).toHaveLength(1);
+    expect(s.m.generatingPrompts).toBe(false);
+  });
+});
+
 it('sharing hands over the text form of the storyboard map', async () => {
   const s = await withBoard('{"cid": 11, "shots": [{"no": 1, "scene": "雨夜"}]}');
   await s.m.shareScript();
