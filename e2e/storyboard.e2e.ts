@@ -75,7 +75,9 @@ test('from the drama tab: storyboard, renders, film and the shared script', asyn
   const cards = sheet.getByTestId('shot-card');
   await expect(cards.first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('《第一章 无人认领的日记》漫剧分镜生成完成！')).toBeVisible();
-  const total = await cards.count();
+  // Cards off screen are not drawn: the count comes from the summary.
+  const summary = await sheet.getByText(/^分镜 0\/\d+ 已就绪$/).textContent();
+  const total = Number(/\/(\d+)/.exec(summary ?? '')![1]);
   expect(total).toBeGreaterThanOrEqual(3);
   // Made from the chapter's own text.
   await expect(sheet.getByText(/画面提示：.*(青石|书店|日记|风铃)/).first()).toBeVisible();
