@@ -4,6 +4,7 @@ import { errorText } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
 import { WorksController } from '../../core/state/works-controller';
+import { AppButton } from '../../core/widgets/AppButton';
 import { Chip } from '../../core/widgets/Chip';
 import { IconButton } from '../../core/widgets/IconButton';
 import { Spinner } from '../../core/widgets/Spinner';
@@ -342,7 +343,7 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
 
       {large ? <LargePreview large={large} onClear={() => setContent('')} /> : <ContentField controller={fields.content} onPaste={onPaste} />}
 
-      <button type="button" className={styles.importButton} onClick={() => void importNovel()} disabled={importing}>
+      <AppButton size="lg" block className={styles.importButton} onClick={() => void importNovel()} disabled={importing}>
         {importing ? (
           <>
             <Spinner size={18} strokeWidth={2.4} color="#fff" label="正在导入" />
@@ -359,7 +360,7 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
             <span>开始导入入库并进入写作</span>
           </>
         )}
-      </button>
+      </AppButton>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { Work } from '../../../core/models/work';
 import { appNav } from '../../../core/router/nav';
 import { registry, useController } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
+import { AppButton } from '../../../core/widgets/AppButton';
 import { Card } from '../../../core/widgets/Card';
 import { Chip } from '../../../core/widgets/Chip';
 import { SectionHeader } from '../../../core/widgets/SectionHeader';
@@ -58,10 +59,9 @@ function CurrentWorkCard({ work }: { work: Work }) {
           <span className={styles.percent}>{percent}%</span>
         </div>
         <ProgressBar value={work.progress} label="全书进度" />
-        <button type="button" className={styles.primaryButton} onClick={() => openEditor(work)}>
-          <NotebookPen size={18} strokeWidth={2.1} aria-hidden />
+        <AppButton size="lg" block className={styles.primaryButton} icon={<NotebookPen size={18} strokeWidth={2.1} aria-hidden />} onClick={() => openEditor(work)}>
           继续写作 →
-        </button>
+        </AppButton>
       </div>
     </Card>
   );
@@ -75,10 +75,9 @@ function EmptyWorkCard() {
       </span>
       <h2 className={styles.emptyTitle}>还没有创建小说</h2>
       <p className={styles.emptyText}>输入一句话故事梗概，AI 即可帮您自动完成全书立项与大纲</p>
-      <button type="button" className={`${styles.primaryButton} ${styles.emptyButton}`} onClick={openProjectSetup}>
-        <Plus size={18} strokeWidth={2.4} aria-hidden />
+      <AppButton size="lg" block className={`${styles.primaryButton} ${styles.emptyButton}`} icon={<Plus size={18} strokeWidth={2.4} aria-hidden />} onClick={openProjectSetup}>
         立即创建第一部小说
-      </button>
+      </AppButton>
     </Card>
   );
 }
