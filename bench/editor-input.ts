@@ -2,14 +2,16 @@
 // event to the end of the next frame (after style, layout and paint), for 200
 // typed characters on a 50 000-character chapter and on an empty one. A bare
 // textarea holding the same text is measured last: the browser's own floor.
+// Everything runs at 4x CPU slowdown.
 //
 // Run: npx vite build && npx tsx bench/editor-input.ts
+// Target: the 50 000-character p95 ≤ 1.1x the bare textarea's p95 in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from '../service/server.js';
-import { api, chromiumPath } from './kit';
+import { api, chromiumPath, distDir } from './kit';
 
 const TYPED = 200;
 const LONG_CHARS = 50_000;
@@ -33,7 +35,11 @@ const percentile = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
+const p95s = new Map<string, number>();
+
 async function measure(page: Page, label: string, selector = '[data-testid="editor-content"]'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const field = page.locator(selector);
   await field.focus();
   await page.keyboard.press('Control+End');
@@ -66,12 +72,15 @@ async function measure(page: Page, label: string, selector = '[data-testid="edit
   const len = await field.evaluate((el) => (el as HTMLTextAreaElement).value.length);
   const median = percentile(lat, 50);
   const p95 = percentile(lat, 95);
+  p95s.set(label, p95);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
   console.log(`${label}: ${lat.length} keystrokes, field now ${len} chars; median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...lat).toFixed(1)} ms`);
 }
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'xijian-input-'));
-  const server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: 'bench-pass', mailLog: null });
+  const server = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: distDir(), demoPassword: 'bench-pass', mailLog: null });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -113,6 +122,10 @@ async function main() {
       await measure(page, label, '#bare');
     }
     await ctx.close();
+    const app = p95s.get(`${LONG_CHARS} chars`)!;
+    const bare = p95s.get(`bare textarea, ${LONG_CHARS} chars`)!;
+    const ratio = app / bare;
+    console.log(`editor typing: ${LONG_CHARS}-character chapter p95 ${app.toFixed(1)} ms, bare textarea ${bare.toFixed(1)} ms, ${ratio.toFixed(2)}x at 4x CPU (target ≤ 1.1) ${ratio <= 1.1 ? 'met' : 'missed'}`);
   } finally {
     await browser.close();
     await server.app.close();

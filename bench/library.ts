@@ -3,13 +3,14 @@
 //
 //   npx vite build && npx tsx bench/library.ts          (CHROME_PATH, else chromium on PATH)
 //
-// Targets: first render <= 300 ms; search p95 <= 16 ms.
+// Targets, what the author waits for: input → filtered cards painted p95 ≤ 50 ms;
+// library opened → cards painted ≤ 300 ms (median). The works console lines stay on, as in the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from '../service/server';
-import { chromiumPath } from './kit';
+import { chromiumPath, distDir } from './kit';
 
 const WORKS = 1000;
 const CHAPTERS = 1000;
@@ -41,7 +42,7 @@ function stats(xs: number[]): { median: number; p95: number; max: number } {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));
-const { app, ctx } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: 'dist', demoPassword: 'bench-pass-1', mailLog: null });
+const { app, ctx } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: distDir(), demoPassword: 'bench-pass-1', mailLog: null });
 // The demo author gets 1 000 works, so the list comes from the service as it would on a phone.
 {
   const demoId = (ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
@@ -99,9 +100,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     // tsx names functions with a helper that page.evaluate would carry over undefined.
-    // The list's console report goes to an attached inspector here, which a phone does not have:
-    // it is silenced so the figures are the page's own work.
-    await context.addInitScript('window.__name = (f) => f; console.log = () => {};');
+    await context.addInitScript('window.__name = (f) => f;');
     await context.addInitScript(MARKS);
     const page = await context.newPage();
     await page.goto(origin + '/login');
@@ -167,7 +166,7 @@ try {
   // Scrolling: the library's 1 000 works, then the publishing sheet's 1 000 chapters, 45 px a frame.
   for (const rate of [1, CPU_SLOWDOWN]) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript('window.__name = (f) => f; console.log = () => {};');
+    await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
     await page.goto(origin + '/login');
     await page.getByPlaceholder('请输入账号 / 用户名').fill('demo');
@@ -222,4 +221,5 @@ for (const sc of scrolls) {
   const long = sc.deltas.filter((d) => d > 1000 / 60 + 4).length;
   console.log(`  scroll, ${sc.what} at ${sc.rate}x CPU: frame interval median ${f(st.median)}  p95 ${f(st.p95)}  max ${f(st.max)}; ${long} of ${sc.deltas.length} frames over 20.7 ms`);
 }
-console.log(`  targets: first render <= 300 ms ${rp.p95 <= 300 ? 'met' : 'MISSED'}; search p95 <= 16 ms ${ks.p95 <= 16 ? 'met' : 'MISSED'}`);
+console.log(`library: input → filtered cards painted p95 ${f(kf.p95)} at ${CPU_SLOWDOWN}x CPU (target ≤ 50 ms) ${kf.p95 <= 50 ? 'met' : 'missed'}`);
+console.log(`library: opened → cards painted median ${f(fr.median)} at ${CPU_SLOWDOWN}x CPU (target ≤ 300 ms) ${fr.median <= 300 ? 'met' : 'missed'}`);
