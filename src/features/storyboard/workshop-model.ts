@@ -303,6 +303,7 @@ export class WorkshopModel extends Controller {
     const chapter = this.selectedChapter;
     if (!work) return toasts.error('请先选择要生成漫剧的小说作品');
     if (!chapter) return toasts.error('该小说暂无可生成分镜的章节，请先在编辑器编写章节');
+    if (this.generating) return;
     const choice = this.chapterChoice;
     const current = () => this.alive() && choice === this.chapterChoice;
     this.generating = true;
