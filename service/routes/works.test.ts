@@ -20,6 +20,31 @@ afterEach(async () => {
 });
 
 describe('works', () => {
+  it('the list carries each work’s totals as its own read does, deleted chapters and other authors left out', async () => {
+    const other = (await registerUser(h, 'totals2')).token;
+    const mk = async (token: string, title: string, texts: string[]) => {
+      const w = (await call(h, 'POST', '/api/works', { title, requirements: '', genre: '' }, token)).json;
+      const ids: number[] = [];
+      for (const t of texts) {
+        const c = (await call(h, 'POST', `/api/works/${w.id}/chapters`, { title: 't' }, token)).json;
+        await call(h, 'POST', `/api/chapters/${c.id}/edit`, { content: t, title: 't' }, token);
+        ids.push(c.id);
+      }
+      return { id: w.id as number, ids };
+    };
+    const a = await mk(demo, '甲', ['一二三', '四五']);
+    const b = await mk(demo, '乙', []);
+    await mk(other, '丙', ['别人的字']);
+    await call(h, 'DELETE', `/api/chapters/${a.ids[1]}`, undefined, demo);
+    const list = (await call(h, 'GET', '/api/works', undefined, demo)).json.data as { id: number; total_chars: number; chapter_count: number }[];
+    for (const w of list) {
+      const own = (await call(h, 'GET', `/api/works/${w.id}`, undefined, demo)).json.data;
+      expect([w.id, w.total_chars, w.chapter_count]).toEqual([w.id, own.total_chars, own.chapter_count]);
+    }
+    expect(list.find((w) => w.id === a.id)).toMatchObject({ total_chars: 3, chapter_count: 1 });
+    expect(list.find((w) => w.id === b.id)).toMatchObject({ total_chars: 0, chapter_count: 0 });
+  });
+
   it('a work with a premise is set up by the AI; one without is ready at once', async () => {
     const setUp = await call(h, 'POST', '/api/works', { title: '新书', topic: '会说话的猫', requirements: '', genre: '奇幻', style: '轻松' }, demo);
     expect(setUp.json.status).toBe('generating');

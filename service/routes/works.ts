@@ -7,7 +7,7 @@ import { later, stamp } from '../ai-steps.js';
 import { ApiError, idParam, objectBody, textField, type Body, type ServiceContext } from '../context.js';
 import type { Db } from '../db.js';
 import { gradientPng, type Rgb } from '../media.js';
-import { chapterSummaryJson, workJson, workTotals, type ChapterRow, type WorkRow } from '../records.js';
+import { chapterSummaryJson, workJson, workTotals, type ChapterRow, type WorkRow, type WorkTotals } from '../records.js';
 import { requireUser } from '../security.js';
 
 /** Simulated AI times before scaling. */
@@ -92,7 +92,19 @@ export function worksRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const rows = db
       .prepare('SELECT * FROM works WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC')
       .all(user.id) as WorkRow[];
-    return { data: rows.map((w) => workJson(w, workTotals(db, w.id))) };
+    // Every work's totals in one grouped query, not one query per work.
+    const totals = new Map(
+      (
+        db
+          .prepare(
+            `SELECT c.work_id, COALESCE(SUM(c.content_len), 0) AS total_chars, COUNT(*) AS chapter_count
+             FROM chapters c JOIN works w ON w.id = c.work_id
+             WHERE w.user_id = ? AND w.deleted_at IS NULL AND c.deleted_at IS NULL GROUP BY c.work_id`,
+          )
+          .all(user.id) as ({ work_id: number } & WorkTotals)[]
+      ).map((t) => [t.work_id, { total_chars: t.total_chars, chapter_count: t.chapter_count }]),
+    );
+    return { data: rows.map((w) => workJson(w, totals.get(w.id) ?? { total_chars: 0, chapter_count: 0 })) };
   });
 
   // One work inside "data", with its chapter list but without chapter texts.
