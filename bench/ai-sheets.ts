@@ -3,7 +3,7 @@
 // page load, so the sheet's chunk is fetched) and warm (opened again in the
 // same page), and the signed-in start's initial scripts (gzip).
 //
-//   npx vite build && npx tsx bench/ai-sheets.ts     (CHROME_PATH, else chromium on PATH; BENCH_DIST for another build; BENCH_RUNS, default 10)
+//   npx vite build && npx tsx bench/ai-sheets.ts     (CHROME_PATH, else chromium on PATH; BENCH_DIST for another build; BENCH_RUNS, default 10; BENCH_ONLY to pick rows)
 //
 // Targets: warm p95 <= 100 ms; cold p95 <= 300 ms; initial JS <= 150 KB gzip.
 // To add a sheet, add a row to SHEETS: where it opens from, what to tap first
@@ -73,6 +73,7 @@ const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string
         ch.port1.onmessage = () => resolve(performance.now() - t0);
         ch.port2.postMessage(null);
       });
+    // A tap as the browser delivers it: pointer down, pointer up, click, timed from the touch.
     const t0 = performance.now();
     const obs = new MutationObserver(() => {
       if (!found()) return;
@@ -81,6 +82,9 @@ const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string
     });
     obs.observe(document.body, { childList: true, subtree: true, characterData: true });
     setTimeout(() => reject(new Error('timed out waiting for ' + readyText)), 15_000);
+    const at = { bubbles: true, cancelable: true, pointerType: 'touch', isPrimary: true } as PointerEventInit;
+    button.dispatchEvent(new PointerEvent('pointerdown', at));
+    button.dispatchEvent(new PointerEvent('pointerup', at));
     button.click();
   });
 };
@@ -173,7 +177,9 @@ try {
     await page.close();
   }
 
-  for (const s of SHEETS) {
+  // BENCH_ONLY="set-up,new chapter" runs only the rows whose names contain one of those.
+  const only = (process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter((x) => x !== '');
+  for (const s of SHEETS.filter((e) => only.length === 0 || only.some((o) => e.name.includes(o)))) {
     const path = s.path.replace('{work}', String(work.id)).replace('{chapter}', String(chapter.id));
     const cold: number[] = [];
     const warm: number[] = [];
