@@ -171,7 +171,7 @@ export class LoadRunner<T> {
 
   private failed(err: unknown): LoadState<T> {
     const { failure, failureLabel = '' } = this.spec;
-    const text = String(errorTextOf(err));
+    const text = errorText(err);
     const base: LoadState<T> = { ...this.state, loading: false, errorText: text, inlineError: null };
     if (typeof failure === 'object') return { ...base, data: failure.fallback };
     if ((failure === 'toast' || failure === 'toast+inline') && this.env.alive()) showErrorToast(failureLabel + text);
@@ -183,10 +183,6 @@ export class LoadRunner<T> {
     this.state = s;
     if (this.env.alive()) this.env.set(s);
   }
-}
-
-function errorTextOf(err: unknown): string {
-  return errorText(err);
 }
 
 // ---------------------------------------------------------------- long tasks
