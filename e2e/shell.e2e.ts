@@ -75,9 +75,10 @@ test.describe('sign-in and the guard', () => {
     await tab(page, '作品').click();
     await page.waitForURL(/\/library$/);
     // The service now refuses the session; the next request of any kind (here the
-    // shared works load the quick-create sheet starts) gets a 401.
+    // shared works load the quick-create sheet starts, unless a background
+    // request meets the 401 first) signs the author out.
     await page.route('**/api/**', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"会话已过期"}' }));
-    await page.getByRole('button', { name: '快速发起创作' }).click();
+    await page.getByRole('button', { name: '快速发起创作' }).click({ timeout: 3000 }).catch(() => undefined);
     await page.waitForURL(/\/login$/);
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   });
