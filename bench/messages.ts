@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { timestamp } from '../service/db';
 import { createServer } from '../service/server';
-import { chromiumPath } from './kit';
+import { chromiumPath, distDir } from './kit';
 
 const NOTIFICATIONS = 1000;
 const CHAT = 2000;
@@ -27,7 +27,8 @@ function stats(xs: number[]): { median: number; p95: number; max: number } {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));
-const { app, ctx } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: process.env.BENCH_DIST || 'dist', demoPassword: PASSWORD, mailLog: null });
+// Sign-in limits off: every run signs in twice.
+const { app, ctx } = await createServer({ dbPath: join(dir, 'db.sqlite'), staticDir: distDir(), demoPassword: PASSWORD, mailLog: null, rateLimits: false });
 {
   const db = ctx.db;
   const demoId = (db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
