@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetOpeners, wireOpeners } from '../../../core/router/openers';
 import { registry } from '../../../core/state/registry';
 import { closeAllSheets } from '../../../core/widgets/sheet';
 import { SheetHost } from '../../../core/widgets/sheet-host';
@@ -8,6 +9,7 @@ import { settle, setUpApp, toastTexts, work, workJson, type Reply } from '../../
 import { currentWorkSummary } from './creation-hub-controller';
 
 afterEach(() => {
+  resetOpeners();
   act(() => closeAllSheets());
   cleanup();
   registry.reset();
@@ -70,6 +72,29 @@ describe('creation centre', () => {
       fireEvent.click(screen.getAllByText(title)[0].closest('button')!);
       expect(toastTexts().slice(before)).not.toContain('请先在作品库选择或创建小说');
     }
+  });
+
+  it('with a current work the AI tool entries open their sheets for it; the note sheets open without one too', async () => {
+    const calls: [string, unknown][] = [];
+    const record = (name: string) => vi.fn((args: unknown) => (calls.push([name, args]), Promise.resolve(undefined)));
+    wireOpeners({
+      showRoleCardDrawSheet: record('cards'),
+      showPlotDeductionSheet: record('plot'),
+      showInspirationNoteSheet: record('note') as never,
+    });
+    const app = hub([workJson({ id: 2, title: '长夜' }), workJson({ id: 5, title: '雾港' })]);
+    await settle();
+    app.works.selectWork(app.works.works[1]);
+    for (const title of ['角色抽卡与立绘', '剧情推演', '冲突生成器', '灵感闪念库', '起名大师']) {
+      fireEvent.click(screen.getAllByText(title)[0].closest('button')!);
+    }
+    expect(calls).toEqual([
+      ['cards', { workId: 5 }],
+      ['plot', { workId: 5 }],
+      ['plot', { workId: 5 }],
+      ['note', { workId: 5 }],
+      ['note', { workId: 5 }],
+    ]);
   });
 
   it('the model button opens the model settings page', async () => {
