@@ -34,7 +34,7 @@ function messages(): MessageController {
 }
 
 /** Starts the store's list fetch; a failure only means the old list stays. */
-export function startFetch(): void {
+function startFetch(): void {
   messages()
     .fetchMessages()
     .catch(() => undefined);

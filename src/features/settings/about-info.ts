@@ -1,5 +1,5 @@
 // The about page's records: built-in content that the service may replace.
-import { isJsonObject, jsonGet, type JsonObject, type JsonValue } from '../../core/net/json';
+import { jsonGet, type JsonObject, type JsonValue } from '../../core/net/json';
 import { asObject, readText } from '../../core/models/read';
 
 export interface TeamMember {
@@ -89,8 +89,4 @@ export function aboutFromJson(m: JsonObject): AboutInfo {
     developers: Array.isArray(developers) ? developers.map(memberFromJson) : d.developers,
     communities: Array.isArray(communities) ? communities.map(channelFromJson) : d.communities,
   };
-}
-
-export function isAboutReply(v: JsonValue): v is JsonObject {
-  return isJsonObject(v);
 }
