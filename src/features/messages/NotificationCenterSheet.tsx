@@ -11,7 +11,7 @@ import { IconButton } from '../../core/widgets/IconButton';
 import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
-import { formatMessageTime } from './format-message-time';
+import { formatMessageDateTime, formatMessageTime } from './format-message-time';
 import { useGrowingWindow } from './growing-window';
 import styles from './notification-center-sheet.module.css';
 import dialogStyles from '../../core/widgets/dialog.module.css';
@@ -87,7 +87,7 @@ function showMessageDetail(m: AppMessage): void {
           <span data-testid="detail-title">{m.title || '通知详情'}</span>
         </div>
         <p className={styles.detailContent}>{m.content}</p>
-        <p className={styles.detailTime}>{'发送时间：' + m.createdAt}</p>
+        <p className={styles.detailTime}>{'发送时间：' + formatMessageDateTime(m.createdAt)}</p>
         <div className={dialogStyles.actions}>
           <button type="button" className={dialogStyles.confirmButton} onClick={() => close()}>
             我知道了

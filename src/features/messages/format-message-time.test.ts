@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { formatMessageTime } from './format-message-time';
+import { formatMessageDateTime, formatMessageTime } from './format-message-time';
 
 // An author in China; the service may send UTC or its own offset.
 beforeAll(() => {
@@ -33,5 +33,16 @@ describe('formatMessageTime', () => {
     ['yesterday at noon', 'rday '],
   ])('%j → %j', (text, label) => {
     expect(formatMessageTime(text, now())).toBe(label);
+  });
+});
+
+describe('formatMessageDateTime', () => {
+  it.each([
+    ['2026-03-07T01:05:09Z', '2026-03-07 09:05:09'],
+    ['2026-03-07 09:05:09.5', '2026-03-07 09:05:09'],
+    ['昨天 10:00', '昨天 10:00'],
+    ['', ''],
+  ])('%j → %j', (text, shown) => {
+    expect(formatMessageDateTime(text)).toBe(shown);
   });
 });

@@ -49,3 +49,10 @@ export function formatMessageTime(text: string, now: Date = new Date()): string 
   }
   return `${t.getMonth() + 1}/${t.getDate()}`;
 }
+
+/** The detail dialog's full time: local date and time when the text parses, else the text as sent. */
+export function formatMessageDateTime(text: string): string {
+  const t = parseMessageTime(text);
+  if (t === null) return text;
+  return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
+}
