@@ -1,10 +1,3 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { registry } from '../state/registry';
 import { decodeJson, isJsonObject, jsonGet, jsonTextForm, type JsonObject, type JsonValue } from './json';
 import { TokenStorage } from './token-storage';
@@ -77,12 +70,24 @@ function isJsonContentType(contentType: unknown): boolean {
   return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
 }
 
+/** What came back: the status, the content type and the body as text. */
+interface RawReply {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+/** The request ended without a 2xx reply: none at all (reply null), or another status. */
+class TransportError extends Error {
+  constructor(readonly reply: RawReply | null) {
+    super(reply ? `HTTP ${reply.status}` : 'no reply');
+  }
+}
+
 /** A JSON reply is decoded (keeping reals apart from integers); any other body stays text. */
-function decodeBody(res: AxiosResponse): JsonValue {
-  const data: unknown = res.data;
-  if (typeof data !== 'string') return (data ?? '') as JsonValue;
-  if (!isJsonContentType(res.headers['content-type'])) return data;
-  return data.trim() === '' ? null : decodeJson(data);
+function decodeBody(res: RawReply): JsonValue {
+  if (!isJsonContentType(res.contentType)) return res.text;
+  return res.text.trim() === '' ? null : decodeJson(res.text);
 }
 
 /** A failed service call: the reply's status (when a reply came) and a message for the author. */
@@ -98,7 +103,7 @@ export class ApiException extends Error {
 
   /** Transport failures: no reply, timeout, cancel, or a status outside 200-299. */
   static fromNetworkError(err: unknown): ApiException {
-    const res = axios.isAxiosError(err) ? err.response : undefined;
+    const res = err instanceof TransportError ? err.reply : null;
     const status = res ? res.status : null;
     let body: JsonValue | undefined;
     if (res) {
@@ -106,7 +111,7 @@ export class ApiException extends Error {
         body = decodeBody(res);
       } catch {
         // a JSON content type over a broken body: show the body as it came
-        body = typeof res.data === 'string' ? res.data : undefined;
+        body = res.text;
       }
     }
     return new ApiException(messageFor(status, body), status);
@@ -165,7 +170,8 @@ export interface MultipartOptions<E extends Expect = 'any'> extends CallOptions<
 /** Set-up overrides; the app itself always uses the defaults. */
 export interface ApiClientSetup {
   baseUrl?: string;
-  adapter?: AxiosRequestConfig['adapter'];
+  /** "xhr" sends every call by XMLHttpRequest; otherwise fetch ("http" is fetch too, as in Node tests). */
+  adapter?: 'fetch' | 'xhr' | 'http';
 }
 
 const PUBLIC_PATH_PARTS = ['/auth/login', '/auth/register', '/auth/send-code', '/health'];
@@ -176,13 +182,10 @@ export function isTokenFree(path: string): boolean {
   return PUBLIC_PATH_PARTS.some((p) => path.includes(p)) || PUBLIC_PATH_PREFIXES.some((p) => path.startsWith(p));
 }
 
-async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const path = config.url ?? '';
-  if (isTokenFree(path) || !registry.isRegistered(TokenStorage)) return config;
-  // Read from storage each time, not from the session's copy: sign-in and sign-out take effect at once.
-  const token = await registry.find(TokenStorage).readToken();
-  if (token) config.headers.set('X-Token', token);
-  return config;
+/** Read from storage each time, not from the session's copy: sign-in and sign-out take effect at once. */
+async function tokenFor(path: string): Promise<string | null> {
+  if (isTokenFree(path) || !registry.isRegistered(TokenStorage)) return null;
+  return registry.find(TokenStorage).readToken();
 }
 
 let onUnauthorized: (() => void) | null = null;
@@ -200,13 +203,10 @@ export function clearUnauthorizedHandler(fn: () => void): void {
   if (onUnauthorized === fn) onUnauthorized = null;
 }
 
-async function handleUnauthorized(err: unknown): Promise<never> {
-  if (axios.isAxiosError(err) && err.response?.status === 401) {
-    const storage = registry.tryFind(TokenStorage);
-    if (storage) void storage.deleteToken().catch(() => {});
-    onUnauthorized?.();
-  }
-  throw err;
+function handleUnauthorized(): void {
+  const storage = registry.tryFind(TokenStorage);
+  if (storage) void storage.deleteToken().catch(() => {});
+  onUnauthorized?.();
 }
 
 function nonTransportError(err: unknown): ApiException {
@@ -225,47 +225,128 @@ function checkShape<E extends Expect>(body: JsonValue, expect: E | undefined): E
   return body as Expected<E>;
 }
 
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  body?: JsonObject | Record<string, unknown>;
+  form?: FormData;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** Ends the request when the caller cancels or the time is up. */
+function abortSignal(cancel: CancelToken | undefined, timeoutMs: number): { signal: AbortSignal; done: () => void } {
+  const ctl = new AbortController();
+  const stop = () => ctl.abort();
+  const timer = setTimeout(stop, timeoutMs);
+  const outer = cancel?.signal;
+  if (outer) {
+    if (outer.aborted) ctl.abort();
+    else outer.addEventListener('abort', stop, { once: true });
+  }
+  return {
+    signal: ctl.signal,
+    done: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', stop);
+    },
+  };
+}
+
+async function viaFetch(url: string, method: string, headers: Record<string, string>, body: BodyInit | undefined, signal: AbortSignal): Promise<RawReply> {
+  let res: Response;
+  try {
+    res = await fetch(url, { method, headers, body, signal, credentials: 'same-origin' });
+    return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
+  } catch {
+    throw new TransportError(null);
+  }
+}
+
+// XHR reports upload progress, which fetch cannot.
+function viaXhr(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: XMLHttpRequestBodyInit | undefined,
+  signal: AbortSignal,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : e.loaded);
+    const fail = () => reject(new TransportError(null));
+    xhr.onerror = fail;
+    xhr.onabort = fail;
+    xhr.ontimeout = fail;
+    xhr.onload = () => resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type') ?? '', text: xhr.responseText });
+    if (signal.aborted) return fail();
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(body ?? null);
+  });
+}
+
 export class ApiClient {
-  /** Use `ApiClient.init`; the constructor only wraps an already configured instance. */
-  constructor(private readonly http: AxiosInstance) {}
+  /** Use `ApiClient.init`. */
+  constructor(
+    private readonly base: string,
+    private readonly transport: 'fetch' | 'xhr' = 'fetch',
+  ) {}
+
+  // Browsers give no separate connect or send phase to time, so the receive
+  // timeout bounds the whole request. CONNECT_TIMEOUT_MS and SEND_TIMEOUT_MS
+  // document the service's intended limits.
+  static async init(setup: ApiClientSetup = {}): Promise<ApiClient> {
+    return new ApiClient((setup.baseUrl ?? serviceOrigin).replace(/\/+$/, ''), setup.adapter === 'xhr' ? 'xhr' : 'fetch');
+  }
 
   private get baseUrl(): string {
-    return (this.http.defaults.baseURL ?? serviceOrigin).replace(/\/+$/, '');
+    return this.base;
   }
 
-  static async init(setup: ApiClientSetup = {}): Promise<ApiClient> {
-    const http = axios.create({
-      baseURL: setup.baseUrl ?? serviceOrigin,
-      // Browsers give no separate connect or send phase to time, so the receive
-      // timeout bounds the whole request. CONNECT_TIMEOUT_MS and SEND_TIMEOUT_MS
-      // document the service's intended limits.
-      timeout: RECEIVE_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      // Decoded here, not by axios, so that reals such as 3.0 stay reals.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (s) => s >= 200 && s <= 299,
-      // XHR in the browser: it reports upload progress.
-      adapter: setup.adapter ?? 'xhr',
-    });
-    http.interceptors.request.use(attachToken);
-    http.interceptors.response.use((res) => res, handleUnauthorized);
-    return new ApiClient(http);
+  private url(path: string, query?: CallOptions['query']): string {
+    let url = /^https?:\/\//i.test(path) ? path : this.base + path;
+    if (query) {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) q.append(k, String(v));
+      const text = q.toString();
+      if (text) url += (url.includes('?') ? '&' : '?') + text;
+    }
+    return url;
   }
 
-  private async send<E extends Expect>(config: AxiosRequestConfig, opts: CallOptions<E> = {}): Promise<Expected<E>> {
-    let res: AxiosResponse<unknown>;
+  private async send<E extends Expect>(call: Call, opts: CallOptions<E> = {}): Promise<Expected<E>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let token: string | null;
     try {
-      res = await this.http.request({
-        ...config,
-        params: opts.query,
-        signal: opts.cancel?.signal,
-        timeout: opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
-      });
+      token = await tokenFor(call.path);
     } catch (err) {
-      if (err instanceof ApiException) throw err;
-      if (err instanceof AxiosError) throw ApiException.fromNetworkError(err);
       throw nonTransportError(err);
+    }
+    if (token) headers['X-Token'] = token;
+    let body: string | FormData | undefined;
+    if (call.form) body = call.form; // the browser sets the multipart type with its boundary
+    else if (call.body !== undefined) {
+      body = JSON.stringify(call.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const { signal, done } = abortSignal(opts.cancel, opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS);
+    let res: RawReply;
+    try {
+      const url = this.url(call.path, opts.query);
+      res =
+        this.transport === 'xhr' || call.onProgress
+          ? await viaXhr(url, call.method, headers, body, signal, call.onProgress)
+          : await viaFetch(url, call.method, headers, body, signal);
+    } catch (err) {
+      throw err instanceof TransportError ? ApiException.fromNetworkError(err) : nonTransportError(err);
+    } finally {
+      done();
+    }
+    if (res.status < 200 || res.status > 299) {
+      if (res.status === 401) handleUnauthorized();
+      throw ApiException.fromNetworkError(new TransportError(res));
     }
     try {
       return checkShape(decodeBody(res), opts.expect);
@@ -276,7 +357,7 @@ export class ApiClient {
   }
 
   get<E extends Expect = 'any'>(path: string, opts?: CallOptions<E>): Promise<Expected<E>> {
-    return this.send({ method: 'GET', url: path }, opts);
+    return this.send({ method: 'GET', path }, opts);
   }
 
   /** Without a body the request has none. */
@@ -285,7 +366,7 @@ export class ApiClient {
     body?: JsonObject | Record<string, unknown>,
     opts?: CallOptions<E>,
   ): Promise<Expected<E>> {
-    return this.send({ method: 'POST', url: path, data: body }, opts);
+    return this.send({ method: 'POST', path, body }, opts);
   }
 
   put<E extends Expect = 'any'>(
@@ -293,11 +374,11 @@ export class ApiClient {
     body: JsonObject | Record<string, unknown>,
     opts?: CallOptions<E>,
   ): Promise<Expected<E>> {
-    return this.send({ method: 'PUT', url: path, data: body }, opts);
+    return this.send({ method: 'PUT', path, body }, opts);
   }
 
   delete<E extends Expect = 'any'>(path: string, opts?: CallOptions<E>): Promise<Expected<E>> {
-    return this.send({ method: 'DELETE', url: path }, opts);
+    return this.send({ method: 'DELETE', path }, opts);
   }
 
   /**
@@ -322,22 +403,9 @@ export class ApiClient {
     }
   }
 
+  /** Goes by XHR whenever progress is asked for, which fetch cannot report. */
   postMultipart<E extends Expect = 'any'>(path: string, form: FormData, opts: MultipartOptions<E> = {}): Promise<Expected<E>> {
-    const { onProgress } = opts;
-    return this.send(
-      {
-        method: 'POST',
-        url: path,
-        data: form,
-        // Must not stay "application/json": axios would turn the form into JSON.
-        // The browser replaces this with the boundary-carrying multipart type.
-        headers: { 'Content-Type': 'multipart/form-data' },
-        onUploadProgress: onProgress
-          ? (e) => onProgress(e.loaded, e.total ?? e.loaded)
-          : undefined,
-      },
-      opts,
-    );
+    return this.send({ method: 'POST', path, form, onProgress: opts.onProgress }, opts);
   }
 }
 
