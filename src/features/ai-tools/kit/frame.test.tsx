@@ -1,9 +1,12 @@
+import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllSheets, sheets } from '../../../core/widgets/sheet';
 import { openAiSheet } from './frame';
 import { useLoadOnOpen } from './hooks';
 import { useAiSheet } from './session';
+import { useTextFields } from './use-text-fields';
+import { InputField } from '../../../core/widgets/input-field';
 
 afterEach(() => {
   act(() => closeAllSheets());
@@ -66,5 +69,33 @@ describe('openAiSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('好了')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('text fields', () => {
+  it("what was typed survives the error state's retry", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let crash = true;
+    function Body() {
+      const f = useTextFields({ title: '' });
+      const [broken, setBroken] = useState(false);
+      if (broken && crash) throw new Error('boom');
+      return (
+        <>
+          <InputField controller={f.title} aria-label="标题" />
+          <button type="button" onClick={() => setBroken(true)}>
+            出错
+          </button>
+        </>
+      );
+    }
+    void openAiSheet(<Body />, { title: 't' });
+    drawTopSheet();
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '第一章 雨夜' } });
+    fireEvent.click(screen.getByRole('button', { name: '出错' }));
+    expect(await screen.findByTestId('sheet-error')).toBeInTheDocument();
+    crash = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByLabelText('标题')).toHaveValue('第一章 雨夜');
   });
 });

@@ -10,6 +10,7 @@ export class AiSheetSession<R = unknown> {
   private open = true;
   private closeFn: ((result?: R) => void) | null = null;
   private readonly loads = new Map<string, Promise<unknown>>();
+  private readonly kept = new Map<string, unknown>();
   private readonly endHooks = new Set<() => void>();
 
   /** True while the sheet is shown: after every await, check this before touching the sheet. */
@@ -61,6 +62,12 @@ export class AiSheetSession<R = unknown> {
   replace<T>(key: string, p: Promise<T>): Promise<T> {
     this.loads.set(key, p);
     return p;
+  }
+
+  /** A value kept for the whole opening under `key`, made on first use (survives remounts). */
+  keep<T>(key: string, make: () => T): T {
+    if (!this.kept.has(key)) this.kept.set(key, make());
+    return this.kept.get(key) as T;
   }
 
   /** Forgets kept requests, so the next `once` sends again (the error state's retry). */
