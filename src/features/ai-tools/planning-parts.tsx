@@ -1,5 +1,5 @@
 // Pieces the planning and analysis sheets share beyond the kit.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { Spinner } from '../../core/widgets/Spinner';
@@ -59,4 +59,45 @@ export function SectionHeading({ children, end }: { children: ReactNode; end?: R
       {end}
     </div>
   );
+}
+
+/** Rows drawn in the first frame of a long list; the rest follow a batch per frame. */
+export const FIRST_ROWS = 30;
+const ROWS_PER_FRAME = 120;
+
+/**
+ * How many of `total` rows to draw now: a screenful at once, the rest a batch
+ * per animation frame, so a list of hundreds shows its top without waiting
+ * for its bottom.
+ */
+export function useProgressiveRows(total: number): number {
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= total) return;
+    // After the coming frame has painted, not inside it: the top shows first.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setShown((n) => n + ROWS_PER_FRAME), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+/**
+ * A sheet's opening read, started by its opener before the sheet is drawn:
+ * the first call hands over that request, later calls (retries) send anew.
+ */
+export function prefetchOnce<T>(start: () => Promise<T>): () => Promise<T> {
+  let early: Promise<T> | null = start();
+  // Looked at when the sheet mounts; until then a failure must not count as unhandled.
+  early.catch(() => undefined);
+  return () => {
+    const p = early ?? start();
+    early = null;
+    return p;
+  };
 }

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../../core/net/json';
 import type { Work } from '../../../core/models/work';
 import { Spinner } from '../../../core/widgets/Spinner';
 import { BusyButton, CenteredSpinner, SheetHeader, openAiSheet, useAction, useLoadOnOpen } from '../kit';
-import { CompactLoadError, Divider } from '../planning-parts';
+import { CompactLoadError, Divider, prefetchOnce } from '../planning-parts';
 import { CHAPTERS_PER_DAY, parseTime, readAutoStatus, scheduleSavedText, timeText, type ScheduleTime } from './auto-serial-reader';
 import shared from '../planning-sheets.module.css';
 import styles from './auto-serial-sheet.module.css';
@@ -13,8 +13,8 @@ import styles from './auto-serial-sheet.module.css';
 const GREEN = '#16A34A';
 const COUNT_LABELS: Record<number, string> = { 1: '每天 1 章 (~3000字)', 2: '每天 2 章 (~6000字)', 4: '每天 4 章 (~1.2万字)' };
 
-export function AutoSerialSheet({ work, onChanged }: { work: Work; onChanged: () => void }) {
-  const status = useLoadOnOpen<JsonObject | null>({ load: () => fetchAutoStatus(work.id), initial: null, failure: 'inline' });
+export function AutoSerialSheet({ work, onChanged, load }: { work: Work; onChanged: () => void; load?: () => Promise<JsonObject> }) {
+  const status = useLoadOnOpen<JsonObject | null>({ load: load ?? (() => fetchAutoStatus(work.id)), initial: null, failure: 'inline' });
   const read = status.data ? readAutoStatus(status.data) : null;
   // Set by a start or stop that went through; until then the status read decides.
   const [runningOverride, setRunningOverride] = useState<boolean | null>(null);
@@ -145,5 +145,6 @@ export function AutoSerialSheet({ work, onChanged }: { work: Work; onChanged: ()
 }
 
 export function showAutoSerialSheet(args: { work: Work; onChanged: () => void }): Promise<void> {
-  return openAiSheet<void>(<AutoSerialSheet work={args.work} onChanged={args.onChanged} />, { title: '自动连载引擎', height: 85 }).then(() => undefined);
+  const load = prefetchOnce(() => fetchAutoStatus(args.work.id));
+  return openAiSheet<void>(<AutoSerialSheet work={args.work} onChanged={args.onChanged} load={load} />, { title: '自动连载引擎', height: 85 }).then(() => undefined);
 }

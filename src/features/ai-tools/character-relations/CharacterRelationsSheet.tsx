@@ -1,17 +1,62 @@
-import { Clock3, Link2, Network, Sparkles } from 'lucide-react';
+import { useMemo } from 'react';
+import { Clock3, Network, Sparkles } from 'lucide-react';
 import { extractRoleCards, fetchCharacters } from '../../../core/api/characters-api';
 import type { JsonObject } from '../../../core/net/json';
 import { CenteredSpinner, SheetHeader, openAiSheet, useAction, useLoadOnOpen } from '../kit';
-import { CompactLoadError, HeaderAction, SectionHeading } from '../planning-parts';
+import { CompactLoadError, HeaderAction, SectionHeading, prefetchOnce, useProgressiveRows } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
 import { extractedCount, readCast } from './character-reader';
 import styles from './character-relations-sheet.module.css';
 
 const PURPLE = '#8B5CF6';
 
-export function CharacterRelationsSheet({ workId, title }: { workId: number; title: string }) {
+/** The stage, the cards and the bonds; long casts draw their top first. */
+export function CastView({ reply }: { reply: JsonObject }) {
+  const { stage, characters, relations } = useMemo(() => readCast(reply), [reply]);
+  const rows = useProgressiveRows(characters.length + relations.length);
+  const shownCharacters = characters.slice(0, rows);
+  const shownRelations = relations.slice(0, Math.max(0, rows - characters.length));
+  return (
+    <div className={styles.body}>
+      <div className={styles.stage}>
+        <Clock3 size={18} strokeWidth={2} aria-hidden />
+        <p className={styles.stageText}>{'剧情阶段：' + stage}</p>
+      </div>
+      <SectionHeading>{'核心人物列表 (' + characters.length + ')'}</SectionHeading>
+      {characters.length === 0 ? (
+        <p className={shared.muted}>暂无提取人物，可点击右上角「正文提取角色」</p>
+      ) : (
+        <div className={shared.list}>
+          {shownCharacters.map((c, i) => (
+            <div key={i} className={shared.card} data-testid="character-card">
+              <div className={shared.cardRow}>
+                <h4 className={styles.name}>{c.name}</h4>
+                <span className={`${shared.badge} ${shared.violet}`}>{c.role}</span>
+              </div>
+              {c.description !== null && <p className={shared.cardText}>{c.description}</p>}
+            </div>
+          ))}
+        </div>
+      )}
+      {relations.length > 0 && shownRelations.length > 0 && (
+        <>
+          <SectionHeading>主要人物羁绊与敌对关系</SectionHeading>
+          <ul className={styles.relations}>
+            {shownRelations.map((line, i) => (
+              <li key={i} className={styles.relation} data-testid="relation-line">
+                {line}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function CharacterRelationsSheet({ workId, title, load }: { workId: number; title: string; load?: () => Promise<JsonObject> }) {
   // null until a read has succeeded: a failed first read is an error, not an empty cast.
-  const cast = useLoadOnOpen<JsonObject | null>({ load: () => fetchCharacters(workId), initial: null, failure: 'inline' });
+  const cast = useLoadOnOpen<JsonObject | null>({ load: load ?? (() => fetchCharacters(workId)), initial: null, failure: 'inline' });
   const extract = useAction<void, number>({
     request: async () => extractedCount(await extractRoleCards(workId)),
     success: (n) => '🎉 成功从正文中智能提取了 ' + n + ' 位角色！',
@@ -25,44 +70,7 @@ export function CharacterRelationsSheet({ workId, title }: { workId: number; tit
   } else if (cast.data === null && cast.inlineError !== null) {
     body = <CompactLoadError what="人物列表" message={cast.inlineError} onRetry={cast.reload} />;
   } else {
-    const { stage, characters, relations } = readCast(cast.data ?? {});
-    body = (
-      <div className={styles.body}>
-        <div className={styles.stage}>
-          <Clock3 size={18} strokeWidth={2} aria-hidden />
-          <p className={styles.stageText}>{'剧情阶段：' + stage}</p>
-        </div>
-        <SectionHeading>{'核心人物列表 (' + characters.length + ')'}</SectionHeading>
-        {characters.length === 0 ? (
-          <p className={shared.muted}>暂无提取人物，可点击右上角「正文提取角色」</p>
-        ) : (
-          <div className={shared.list}>
-            {characters.map((c, i) => (
-              <div key={i} className={shared.card} data-testid="character-card">
-                <div className={shared.cardRow}>
-                  <h4 className={styles.name}>{c.name}</h4>
-                  <span className={`${shared.badge} ${shared.violet}`}>{c.role}</span>
-                </div>
-                {c.description !== null && <p className={shared.cardText}>{c.description}</p>}
-              </div>
-            ))}
-          </div>
-        )}
-        {relations.length > 0 && (
-          <>
-            <SectionHeading>主要人物羁绊与敌对关系</SectionHeading>
-            <ul className={styles.relations}>
-              {relations.map((line, i) => (
-                <li key={i} className={styles.relation} data-testid="relation-line">
-                  <Link2 size={15} strokeWidth={2} className={styles.linkIcon} aria-hidden />
-                  <span>{line}</span>
-                </li>
-              ))}
-            </ul>
-          </>
-        )}
-      </div>
-    );
+    body = <CastView reply={cast.data ?? {}} />;
   }
 
   return (
@@ -73,7 +81,6 @@ export function CharacterRelationsSheet({ workId, title }: { workId: number; tit
         title="人物关系谱与剧情推演"
         subtitle={'《' + title + '》'}
         trailing={<HeaderAction label="正文提取角色" busyLabel="正在提取" icon={Sparkles} tint={PURPLE} busy={extract.busy} onClick={() => void extract.run()} />}
-        closable={false}
       />
       {body}
     </>
@@ -81,7 +88,8 @@ export function CharacterRelationsSheet({ workId, title }: { workId: number; tit
 }
 
 export function showCharacterRelationsSheet(args: { workId: number; workTitle: string }): Promise<void> {
-  return openAiSheet<void>(<CharacterRelationsSheet workId={args.workId} title={args.workTitle} />, { title: '人物关系谱与剧情推演', height: 88 }).then(
+  const load = prefetchOnce(() => fetchCharacters(args.workId));
+  return openAiSheet<void>(<CharacterRelationsSheet workId={args.workId} title={args.workTitle} load={load} />, { title: '人物关系谱与剧情推演', height: 88 }).then(
     () => undefined,
   );
 }

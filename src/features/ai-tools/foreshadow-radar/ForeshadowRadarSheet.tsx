@@ -3,15 +3,15 @@ import { Radar as RadarIcon, Sparkles } from 'lucide-react';
 import { fetchForeshadows, rescanForeshadows } from '../../../core/api/foreshadows-api';
 import type { JsonValue } from '../../../core/net/json';
 import { BusyButton, CenteredSpinner, SheetErrorState, SheetHeader, openAiSheet, useAction, useLoadOnOpen } from '../kit';
-import { Divider, HeaderAction, SectionHeading } from '../planning-parts';
+import { Divider, HeaderAction, SectionHeading, prefetchOnce, useProgressiveRows } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
-import { readRadar } from './foreshadow-reader';
+import { readRadar, type ClueTile } from './foreshadow-reader';
 import styles from './foreshadow-radar-sheet.module.css';
 
 const PURPLE = '#8B5CF6';
 
-export function ForeshadowRadarSheet({ workId, title }: { workId: number; title: string }) {
-  const list = useLoadOnOpen<JsonValue | undefined>({ load: () => fetchForeshadows(workId), initial: undefined, failure: 'inline' });
+export function ForeshadowRadarSheet({ workId, title, load }: { workId: number; title: string; load?: () => Promise<JsonValue> }) {
+  const list = useLoadOnOpen<JsonValue | undefined>({ load: load ?? (() => fetchForeshadows(workId)), initial: undefined, failure: 'inline' });
   // A rescan's reply replaces what the list request brought, and clears its error.
   const [scanned, setScanned] = useState<{ data: JsonValue } | null>(null);
   const scan = useAction<void, JsonValue>({
@@ -57,18 +57,7 @@ export function ForeshadowRadarSheet({ workId, title }: { workId: number; title:
             />
           </div>
         ) : (
-          <div className={shared.list}>
-            {radar.clues.map((c, i) => (
-              <div key={i} className={shared.card} data-testid="clue-tile">
-                <div className={shared.cardRow}>
-                  <span className={`${shared.badge} ${c.resolved ? shared.green : shared.amber}`}>{c.resolved ? '已圆满回收' : '待回收'}</span>
-                  <h4 className={shared.cardTitle}>{c.title}</h4>
-                  <span className={shared.cardMeta}>{c.plantedAt}</span>
-                </div>
-                {c.description !== '' && <p className={shared.cardText}>{c.description}</p>}
-              </div>
-            ))}
-          </div>
+          <ClueList clues={radar.clues} />
         )}
       </div>
     );
@@ -90,6 +79,24 @@ export function ForeshadowRadarSheet({ workId, title }: { workId: number; title:
   );
 }
 
+function ClueList({ clues }: { clues: ClueTile[] }) {
+  const rows = useProgressiveRows(clues.length);
+  return (
+    <div className={shared.list}>
+      {clues.slice(0, rows).map((c, i) => (
+        <div key={i} className={shared.card} data-testid="clue-tile">
+          <div className={shared.cardRow}>
+            <span className={`${shared.badge} ${c.resolved ? shared.green : shared.amber}`}>{c.resolved ? '已圆满回收' : '待回收'}</span>
+            <h4 className={shared.cardTitle}>{c.title}</h4>
+            <span className={shared.cardMeta}>{c.plantedAt}</span>
+          </div>
+          {c.description !== '' && <p className={shared.cardText}>{c.description}</p>}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Total({ label, value, tone }: { label: string; value: number; tone: string }) {
   return (
     <div className={`${styles.total} ${tone}`} data-testid="radar-total">
@@ -100,5 +107,6 @@ function Total({ label, value, tone }: { label: string; value: number; tone: str
 }
 
 export function showForeshadowRadarSheet(args: { workId: number; workTitle: string }): Promise<void> {
-  return openAiSheet<void>(<ForeshadowRadarSheet workId={args.workId} title={args.workTitle} />, { title: '伏笔追踪雷达', height: 88 }).then(() => undefined);
+  const load = prefetchOnce(() => fetchForeshadows(args.workId));
+  return openAiSheet<void>(<ForeshadowRadarSheet workId={args.workId} title={args.workTitle} load={load} />, { title: '伏笔追踪雷达', height: 88 }).then(() => undefined);
 }

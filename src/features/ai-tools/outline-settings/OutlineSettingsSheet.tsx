@@ -9,7 +9,7 @@ import { Switch } from '../../../core/widgets/Switch';
 import { Spinner } from '../../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../../core/widgets/toast';
 import { BusyButton, CenteredSpinner, PlainText, SheetHeader, openAiSheet, useAction, useAlive, useLoadOnOpen } from '../kit';
-import { CompactLoadError } from '../planning-parts';
+import { CompactLoadError, prefetchOnce } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
 import { LatestWinsSwitch } from './outline-switch';
 import { masterOutlineFrom, outlineDataFrom, outlineEnforcedFrom, readOutlineTree, worldSettingsFrom, type OutlineCard } from './outline-reader';
@@ -20,7 +20,7 @@ export const OUTLINE_TABS = ['🌐 世界观设定', '📑 全书总纲', '🌲 
 const TREE_CHAPTERS = 40;
 
 /** Tab pages side by side, switched by swiping (scroll snap) or by the bar; both stay in step. */
-function TabPager({ tab, onTab, children }: { tab: number; onTab: (i: number) => void; children: ReactNode[] }) {
+function TabPager({ tab, onTab, hidden, children }: { tab: number; onTab: (i: number) => void; hidden: boolean; children: ReactNode[] }) {
   const ref = useRef<HTMLDivElement>(null);
   // While a tap's smooth scroll runs, its passing positions must not move the bar.
   const target = useRef<number | null>(null);
@@ -58,6 +58,7 @@ function TabPager({ tab, onTab, children }: { tab: number; onTab: (i: number) =>
     <div
       ref={ref}
       className={styles.pager}
+      hidden={hidden}
       onScroll={onScroll}
       // A finger on the pager takes over from a tap's animation.
       onTouchStart={() => (target.current = null)}
@@ -122,7 +123,12 @@ export function OutlineTreeView({ data }: { data: JsonValue | null }) {
   );
 }
 
-export function OutlineSettingsSheet({ work }: { work: Work }) {
+export interface OutlineLoads {
+  work: () => Promise<Work>;
+  outline: () => Promise<JsonValue>;
+}
+
+export function OutlineSettingsSheet({ work, loads }: { work: Work; loads?: OutlineLoads }) {
   const alive = useAlive();
   const [tab, setTab] = useState(0);
   const [worldText, setWorldText] = useState(work.worldState ?? '');
@@ -132,7 +138,7 @@ export function OutlineSettingsSheet({ work }: { work: Work }) {
   const generated = useRef({ world: false, master: false });
 
   // The caller's copy may be older than what the service holds (a document generated at the last opening).
-  const fresh = useLoadOnOpen<Work | null>({ key: 'work', load: () => WorkApi.fetchWork(work.id), initial: null, failure: 'silent' });
+  const fresh = useLoadOnOpen<Work | null>({ key: 'work', load: loads?.work ?? (() => WorkApi.fetchWork(work.id)), initial: null, failure: 'silent' });
   useEffect(() => {
     const w = fresh.data;
     if (!w) return;
@@ -140,7 +146,7 @@ export function OutlineSettingsSheet({ work }: { work: Work }) {
     if (!generated.current.master) setMasterText(w.ideationDoc ?? '');
   }, [fresh.data]);
 
-  const outline = useLoadOnOpen<JsonValue | null>({ key: 'outline', load: () => fetchOutline(work.id), initial: null, failure: 'inline' });
+  const outline = useLoadOnOpen<JsonValue | null>({ key: 'outline', load: loads?.outline ?? (() => fetchOutline(work.id)), initial: null, failure: 'inline' });
 
   const [enforced, setEnforced] = useState(true);
   const [sw] = useState(
@@ -234,12 +240,14 @@ export function OutlineSettingsSheet({ work }: { work: Work }) {
         ))}
         <span className={styles.indicator} style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden />
       </div>
-      {busy ? (
-        <div className={styles.busy}>
-          <CenteredSpinner caption="AI 正在深度构建推演作品体系..." />
-        </div>
-      ) : (
-        <TabPager tab={tab} onTab={setTab}>
+      {/* While a generation runs the pages stay mounted under the spinner: the tab keeps its place. */}
+      <div className={styles.stage}>
+        {busy && (
+          <div className={styles.busy}>
+            <CenteredSpinner caption="AI 正在深度构建推演作品体系..." />
+          </div>
+        )}
+        <TabPager tab={tab} onTab={setTab} hidden={busy}>
           {[
             <DocumentPage
               key="world"
@@ -269,11 +277,13 @@ export function OutlineSettingsSheet({ work }: { work: Work }) {
             </div>,
           ]}
         </TabPager>
-      )}
+      </div>
     </div>
   );
 }
 
 export function showOutlineSettingsSheet(args: { work: Work }): Promise<void> {
-  return openAiSheet<void>(<OutlineSettingsSheet work={args.work} />, { title: '大纲与设定体系', height: 88 }).then(() => undefined);
+  const id = args.work.id;
+  const loads = { work: prefetchOnce(() => WorkApi.fetchWork(id)), outline: prefetchOnce(() => fetchOutline(id)) };
+  return openAiSheet<void>(<OutlineSettingsSheet work={args.work} loads={loads} />, { title: '大纲与设定体系', height: 88 }).then(() => undefined);
 }

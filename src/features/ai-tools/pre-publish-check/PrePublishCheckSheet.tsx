@@ -2,14 +2,14 @@ import { AlertTriangle, BadgeCheck, CheckCircle2 } from 'lucide-react';
 import { runPrePublishCheck } from '../../../core/api/pre-publish-api';
 import type { JsonObject } from '../../../core/net/json';
 import { CenteredSpinner, SheetErrorState, SheetHeader, openAiSheet, useLoadOnOpen } from '../kit';
-import { Divider, SectionHeading } from '../planning-parts';
+import { Divider, SectionHeading, prefetchOnce } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
 import { readVerdict } from './pre-publish-reader';
 import styles from './pre-publish-check-sheet.module.css';
 
-export function PrePublishCheckSheet({ workId, title }: { workId: number; title: string }) {
+export function PrePublishCheckSheet({ workId, title, load }: { workId: number; title: string; load?: () => Promise<JsonObject> }) {
   const check = useLoadOnOpen<JsonObject | undefined>({
-    load: () => runPrePublishCheck(workId),
+    load: load ?? (() => runPrePublishCheck(workId)),
     initial: undefined,
     failure: 'toast+inline',
     failureLabel: '发布前体检失败: ',
@@ -60,5 +60,6 @@ export function PrePublishCheckSheet({ workId, title }: { workId: number; title:
 }
 
 export function showPrePublishCheckSheet(args: { workId: number; workTitle: string }): Promise<void> {
-  return openAiSheet<void>(<PrePublishCheckSheet workId={args.workId} title={args.workTitle} />, { title: '发布前全书体检', height: 85 }).then(() => undefined);
+  const load = prefetchOnce(() => runPrePublishCheck(args.workId));
+  return openAiSheet<void>(<PrePublishCheckSheet workId={args.workId} title={args.workTitle} load={load} />, { title: '发布前全书体检', height: 85 }).then(() => undefined);
 }
