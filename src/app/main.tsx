@@ -27,10 +27,32 @@ function StartupError() {
   );
 }
 
+// Whether the last start was signed in: only which page's code to fetch early hangs on it.
+const HINT_KEY = 'xj:last-start-signed-in';
+function readHint(): string | null {
+  try {
+    return localStorage.getItem(HINT_KEY);
+  } catch {
+    return null;
+  }
+}
+function writeHint(v: string): void {
+  try {
+    localStorage.setItem(HINT_KEY, v);
+  } catch {
+    // storage refused: every start guesses "signed out"
+  }
+}
+
 async function main(): Promise<void> {
   wireAreas();
   document.title = '溪笺';
   performance.mark('app:start');
+  // The first page's code downloads alongside the start-up work, not after it:
+  // the address's page, or the sign-in page when the last start was signed out.
+  const guess = isKnownPath(location.pathname) ? location.pathname : '/home';
+  const wasSignedIn = readHint() === '1';
+  void preloadLocation(wasSignedIn ? guess : (guardRedirect(guess, false) ?? guess));
   try {
     await AppBootstrap.init();
   } catch (err) {
@@ -42,7 +64,9 @@ async function main(): Promise<void> {
   // Settle where the first screen is before the router exists, so it renders
   // that page at once, and fetch that page's code meanwhile.
   const path = isKnownPath(location.pathname) ? location.pathname : '/home';
-  const target = guardRedirect(path, registry.find(SessionController).isLoggedIn) ?? path;
+  const signedIn = registry.find(SessionController).isLoggedIn;
+  writeHint(signedIn ? '1' : '0');
+  const target = guardRedirect(path, signedIn) ?? path;
   if (target !== location.pathname) history.replaceState(null, '', target === path ? target + location.search : target);
   // A short wait for the first page's code spares the first screen a loading frame.
   await Promise.race([preloadLocation(target), new Promise((r) => setTimeout(r, 1500))]);
