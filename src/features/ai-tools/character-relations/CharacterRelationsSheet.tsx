@@ -75,13 +75,12 @@ export function CharacterRelationsSheet({ workId, title, load }: { workId: numbe
 
   return (
     <>
-      <SheetHeader
-        icon={Network}
-        tint={PURPLE}
-        title="人物关系谱与剧情推演"
-        subtitle={'《' + title + '》'}
-        trailing={<HeaderAction label="正文提取角色" busyLabel="正在提取" icon={Sparkles} tint={PURPLE} busy={extract.busy} onClick={() => void extract.run()} />}
-      />
+      <SheetHeader icon={Network} tint={PURPLE} title="人物关系谱与剧情推演" />
+      {/* The extract button sits under the title, so the title stays on one line. */}
+      <div className={styles.subRow}>
+        <p className={styles.subText}>{'《' + title + '》'}</p>
+        <HeaderAction label="正文提取角色" busyLabel="正在提取" icon={Sparkles} tint={PURPLE} busy={extract.busy} onClick={() => void extract.run()} />
+      </div>
       {body}
     </>
   );
