@@ -57,18 +57,26 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 // In-page marks: the time a selector first appears after `t0` and the frame after it.
 const MARKS = `(() => {
   const t = (window.__t = {});
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (method === 'POST' && String(url).endsWith('/api/chat/messages')) this.addEventListener('load', () => (t.postReply = performance.now()));
-    if (method === 'GET' && (String(url).endsWith('/api/app/messages') || String(url).endsWith('/api/chat/messages'))) {
-      const key = String(url).includes('/chat/') ? 'chat' : 'notes';
-      t[key + 'Sent'] = performance.now();
-      this.addEventListener('load', () => {
-        t[key + 'Reply'] = performance.now();
-        (window.__bodies ??= {})[key] = this.responseText;
-      });
+  // The client talks over fetch: mark each list request, its reply, and a post's reply.
+  const realFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(typeof input === 'string' ? input : input.url);
+    const method = (init && init.method) || 'GET';
+    const isList = method === 'GET' && (url.endsWith('/api/app/messages') || url.endsWith('/api/chat/messages'));
+    const isPost = method === 'POST' && url.endsWith('/api/chat/messages');
+    const key = url.includes('/chat/') ? 'chat' : 'notes';
+    if (isList) t[key + 'Sent'] = performance.now();
+    const p = realFetch.apply(this, arguments);
+    if (isList || isPost) {
+      p.then((res) => res.clone().text()).then((body) => {
+        if (isPost) t.postReply = performance.now();
+        else {
+          t[key + 'Reply'] = performance.now();
+          (window.__bodies ??= {})[key] = body;
+        }
+      }, () => undefined);
     }
-    return open.call(this, method, url, ...rest);
+    return p;
   };
   window.__paintedAfter = (selector) =>
     new Promise((resolve) => {
