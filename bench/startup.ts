@@ -44,7 +44,17 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts: Promise<number>[] = [];
   page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length, () => 0));
+    if (res.request().resourceType() === 'script')
+      scripts.push(
+        res.body().then(
+          (b) => {
+            const n = gzipSync(b).length;
+            if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${res.url().replace(/^.*\//, '')}`);
+            return n;
+          },
+          () => 0,
+        ),
+      );
   });
   await page.goto(url);
   await page.locator(ready).first().waitFor();
@@ -151,6 +161,7 @@ try {
     rmSync(floorRoot, { recursive: true, force: true });
     const lcp = median(f.lcp);
     const ratio = lcp / floor;
+    if (process.env.BENCH_VERBOSE) console.log(`  largest paint of ${name}: "${f.text.slice(0, 40)}" at ${f.fontSize}; rounds ${f.lcp.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`startup ${name}: LCP ${lcp.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor (target ≤ ${f.lcpTarget}) ${ratio <= f.lcpTarget ? 'met' : 'missed'}`);
     console.log(`startup ${name}: initial JS ${(f.js / 1024).toFixed(1)} KB gzip (target ≤ ${f.jsTarget}) ${f.js <= f.jsTarget * 1024 ? 'met' : 'missed'}`);
   }

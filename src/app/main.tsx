@@ -75,10 +75,19 @@ async function main(): Promise<void> {
       <RootApp />
     </StrictMode>,
   );
-  // Unsent journal text goes out in the background, once the first screen is up.
+  // Unsent journal text goes out in the background once the first screen is up,
+  // or at the first sign-in: a signed-out start does not fetch that code.
+  const session = registry.find(SessionController);
   const startSync = () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync());
-  if ('requestIdleCallback' in window) requestIdleCallback(startSync, { timeout: 2000 });
-  else setTimeout(startSync, 500);
+  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(startSync, { timeout: 2000 }) : setTimeout(startSync, 500));
+  if (session.isLoggedIn) whenIdle();
+  else {
+    const stop = session.addListener(() => {
+      if (!session.isLoggedIn) return;
+      stop();
+      startSync();
+    });
+  }
 }
 
 void main();

@@ -7,6 +7,7 @@ import { MessageController } from './message-controller';
 import { registry } from './registry';
 import { deadOrigin, startService, wireClient, type LiveService } from '../../test/live-service';
 import { SessionController } from './session-controller';
+import { imageCacheGeneration } from '../platform/image-cache';
 
 let service: LiveService;
 let demoToken: string;
@@ -159,6 +160,21 @@ describe('SessionController sign-in and sign-out', () => {
     s.clearSession();
     await new Promise((r) => setTimeout(r, 100));
     expect([s.isLoggedIn, s.user]).toEqual([false, null]);
+  });
+});
+
+describe('SessionController.refreshProfile and live images', () => {
+  it('redraws live images when the profile’s pictures changed, not on every refresh', async () => {
+    const { s } = await session(service.origin, { auth_token: demoToken });
+    await s.restoreSession();
+    await vi.waitFor(() => expect(s.user?.username).toBe('demo'));
+    const afterFirst = imageCacheGeneration();
+    await s.refreshProfile();
+    expect(imageCacheGeneration()).toBe(afterFirst);
+    // The saved profile had another avatar: the new one must be fetched.
+    s.user = UserProfile.fromJson({ ...s.user!.toJson(), avatar: 'avatar_old' });
+    await s.refreshProfile();
+    expect(imageCacheGeneration()).toBe(afterFirst + 1);
   });
 });
 

@@ -80,9 +80,13 @@ export class SessionController extends Controller {
       const p = await fetchCurrentUser();
       // The session ended or changed while the profile was on its way: drop it.
       if (this.token !== token) return;
+      const before = this.user;
       this.user = p;
       await storage().saveUserJson(JSON.stringify(p.toJson()));
-      await clearImageCache();
+      // Live images are fetched again only when the profile's pictures changed:
+      // clearing on every refresh would redraw the start screen's covers once more
+      // (an upload at the same address clears its own picture).
+      if (!before || before.avatar !== p.avatar || before.bgImage !== p.bgImage) await clearImageCache();
       this.update();
     } catch (err) {
       if (err instanceof ApiException && err.statusCode === 401) this.clearSession();

@@ -52,11 +52,10 @@ export class HomeDashboardController extends Controller {
       return;
     }
 
-    const [stats, works] = await Promise.allSettled([
-      fetchWritingStats(token),
-      WorkApi.fetchWorks(token),
-      session.refreshProfile(),
-    ]);
+    // The profile refresh starts with them but is not waited for: the dashboard's
+    // data and its first cover must not wait on a request they do not need.
+    void session.refreshProfile();
+    const [stats, works] = await Promise.allSettled([fetchWritingStats(token), WorkApi.fetchWorks(token)]);
     // A newer load (or the page's close) has taken over: its outcome is the one shown.
     if (this.closed || this.cancelToken !== token) return;
     if (stats.status === 'rejected' || works.status === 'rejected') {
