@@ -82,11 +82,18 @@ function mayHoldReal(text: string): boolean {
 
 interface Frame {
   array: boolean;
-  key: string;
+  /** The current key as its span in the text; read only when a real needs it. */
+  keyStart: number;
+  keyEnd: number;
   index: number;
   expectKey: boolean;
   /** Keys of this object under which a real was recorded. */
   realKeys: Set<string> | null;
+}
+
+function keyOf(text: string, f: Frame): string {
+  const raw = text.slice(f.keyStart, f.keyEnd);
+  return raw.includes('\\') ? (JSON.parse('"' + raw + '"') as string) : raw;
 }
 
 const samePrefix = (path: JsonPath, prefix: JsonPath) => prefix.every((p, i) => path[i] === p);
@@ -94,12 +101,13 @@ const samePrefix = (path: JsonPath, prefix: JsonPath) => prefix.every((p, i) => 
 /**
  * The paths of every number literal with a fraction or an exponent, found by
  * walking the structure of text that JSON.parse has already accepted. Only
- * the structure is read; strings are skipped except for object keys.
+ * the structure is read; strings are skipped, keys are read only on the way
+ * to a real.
  */
 function realPaths(text: string): JsonPath[] {
   let reals: JsonPath[] = [];
   const stack: Frame[] = [];
-  const pathHere = (): JsonPath => stack.map((f) => (f.array ? f.index : f.key));
+  const pathHere = (): JsonPath => stack.map((f) => (f.array ? f.index : keyOf(text, f)));
   const n = text.length;
   let i = 0;
   while (i < n) {
@@ -108,20 +116,22 @@ function realPaths(text: string): JsonPath[] {
       const end = stringEnd(text, i);
       const top = stack[stack.length - 1];
       if (top && !top.array && top.expectKey) {
-        const raw = text.slice(i + 1, end);
-        const key = raw.includes('\\') ? (JSON.parse('"' + raw + '"') as string) : raw;
         top.expectKey = false;
-        top.key = key;
+        top.keyStart = i + 1;
+        top.keyEnd = end;
         // A repeated key replaces the earlier value, reals and all.
-        if (top.realKeys?.has(key)) {
-          top.realKeys.delete(key);
-          const prefix = pathHere();
-          reals = reals.filter((r) => !samePrefix(r, prefix));
+        if (top.realKeys) {
+          const key = keyOf(text, top);
+          if (top.realKeys.has(key)) {
+            top.realKeys.delete(key);
+            const prefix = pathHere();
+            reals = reals.filter((r) => !samePrefix(r, prefix));
+          }
         }
       }
       i = end + 1;
     } else if (c === 123 /* { */ || c === 91 /* [ */) {
-      stack.push({ array: c === 91, key: '', index: 0, expectKey: c === 123, realKeys: null });
+      stack.push({ array: c === 91, keyStart: 0, keyEnd: 0, index: 0, expectKey: c === 123, realKeys: null });
       i++;
     } else if (c === 125 /* } */ || c === 93 /* ] */) {
       stack.pop();
@@ -140,8 +150,11 @@ function realPaths(text: string): JsonPath[] {
         else if (!((d >= 48 && d <= 57) || d === 43 || d === 45)) break;
       }
       if (real) {
-        reals.push(pathHere());
-        for (const f of stack) if (!f.array) (f.realKeys ??= new Set()).add(f.key);
+        const path = pathHere();
+        reals.push(path);
+        stack.forEach((f, k) => {
+          if (!f.array) (f.realKeys ??= new Set()).add(path[k] as string);
+        });
       }
       i = j;
     } else {
