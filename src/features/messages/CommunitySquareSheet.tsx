@@ -182,7 +182,7 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
             <p className={styles.emptyText}>广场暂无新消息，快来抢沙发畅聊吧！</p>
           </div>
         ) : (
-          <ul className={styles.rows} onScroll={win.onScroll} data-scroll data-testid="chat-list">
+          <ul className={styles.rows} ref={win.ref} onScroll={win.onScroll} data-scroll data-testid="chat-list">
             {rows.map((row, i) => (
               <Row key={n - 1 - i} row={row} own={isOwnMessage(row, user)} selfName={selfName} selfAvatar={session.avatarUrl} />
             ))}

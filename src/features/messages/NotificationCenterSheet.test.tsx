@@ -1,5 +1,5 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { AppMessage } from '../../core/models/user';
 import { registry } from '../../core/state/registry';
@@ -77,14 +77,27 @@ describe('NotificationCenterSheet', () => {
   it('a long list draws a screenful first and the rest as it scrolls, from the top of the tab again after a switch', async () => {
     open(Array.from({ length: 1000 }, (_, i) => note(i + 1, i % 2 ? { read_at: '2026-03-07 10:00:00' } : {})));
     await screen.findByText('通知1');
-    expect(screen.getAllByTestId('message-tile')).toHaveLength(8);
+    expect(screen.getAllByTestId('message-tile')).toHaveLength(6);
     // jsdom has no layout: every scroll counts as near the end.
     fireEvent.scroll(screen.getByRole('tabpanel'));
     fireEvent.scroll(screen.getByRole('tabpanel'));
-    expect(screen.getAllByTestId('message-tile')).toHaveLength(40);
+    expect(screen.getAllByTestId('message-tile')).toHaveLength(38);
     fireEvent.click(screen.getByRole('tab', { name: '未读' }));
-    await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(8));
+    await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(6));
     expect(tiles().slice(0, 2)).toEqual(['通知1', '通知3']);
+  });
+
+  it('on a screen taller than the first tiles, more are drawn until the box is filled', async () => {
+    // A box 2000 px tall whose content is always shorter: it never scrolls, so it must grow by itself.
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2000);
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1500);
+    try {
+      open(Array.from({ length: 50 }, (_, i) => note(i + 1)));
+      await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(50));
+    } finally {
+      client.mockRestore();
+      scroll.mockRestore();
+    }
   });
 
   it('a failed mark-read leaves the notification unread', async () => {

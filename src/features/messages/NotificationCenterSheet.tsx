@@ -26,7 +26,7 @@ export function filterMessages(list: readonly AppMessage[], tab: number): AppMes
 }
 
 // A screenful of tiles at once; more are drawn as the list scrolls.
-const FIRST_ROWS = 8;
+const FIRST_ROWS = 6;
 const ROWS_STEP = 16;
 
 function messages(): MessageController {
@@ -154,7 +154,7 @@ function MessageList({ tab }: { tab: number }) {
   return (
     <>
       {spinner}
-      <div className={styles.body} onScroll={win.onScroll} role="tabpanel" data-scroll>
+      <div className={styles.body} ref={win.ref} onScroll={win.onScroll} role="tabpanel" data-scroll>
         <ul className={styles.list} data-testid="message-list">
           {list.slice(0, win.count).map((m, i) => (
             <MessageTile key={m.id !== 0 ? m.id : 'i' + i} m={m} />

@@ -1,30 +1,42 @@
 // Long lists in the sheets draw their first rows at once and the rest as the
 // author scrolls towards them, so opening a sheet with thousands of entries
 // costs one screenful.
-import { useCallback, useEffect, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Pixels from the far end of the list at which the next rows are drawn. */
 const NEAR_END_PX = 600;
 
+function distanceToFarEnd(el: HTMLElement, fromBottom: boolean): number {
+  // In a column-reverse box scrollTop is 0 at the bottom and negative upwards.
+  return fromBottom ? el.scrollHeight - el.clientHeight + el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop;
+}
+
 /**
  * How many of `total` rows to draw: `first` at once (about a screenful),
- * growing by `step` as the scroll nears the far end. `fromBottom`: the list
- * runs bottom-up (column-reverse), so the far end is the top. Starts again
- * from `first` when `resetKey` changes.
+ * growing by `step` as the scroll nears the far end, or at once while the
+ * drawn rows do not fill the box (a tall screen). `fromBottom`: the list runs
+ * bottom-up (column-reverse), so the far end is the top. Starts again from
+ * `first` when `resetKey` changes. Give `ref` and `onScroll` to the scrolling box.
  */
 export function useGrowingWindow(total: number, first: number, step: number, resetKey: unknown, fromBottom = false) {
   const [shown, setShown] = useState(first);
+  const box = useRef<HTMLElement | null>(null);
   useEffect(() => setShown(first), [resetKey, first]);
 
-  const onScroll = useCallback(
-    (e: UIEvent<HTMLElement>) => {
-      const el = e.currentTarget;
-      // In a column-reverse box scrollTop is 0 at the bottom and negative upwards.
-      const left = fromBottom ? el.scrollHeight - el.clientHeight + el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop;
-      if (left < NEAR_END_PX) setShown((n) => (n < total ? n + step : n));
-    },
-    [fromBottom, step, total],
-  );
+  const grow = useCallback(() => {
+    const el = box.current;
+    if (el && distanceToFarEnd(el, fromBottom) < NEAR_END_PX) setShown((n) => (n < total ? n + step : n));
+  }, [fromBottom, step, total]);
 
-  return { count: Math.min(shown, total), onScroll };
+  // Rows that do not fill the box give no scroll to grow on: check after each drawing.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && el.clientHeight > 0 && shown < total && el.scrollHeight <= el.clientHeight) grow();
+  });
+
+  const ref = useCallback((el: HTMLElement | null) => {
+    box.current = el;
+  }, []);
+
+  return { count: Math.min(shown, total), onScroll: grow, ref };
 }
