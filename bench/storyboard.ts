@@ -65,13 +65,22 @@ const PROBES = `(() => {
   const t = (window.__t = { ticks: [] });
   const setI = window.setInterval;
   window.setInterval = (fn, ms, ...rest) => setI(fn, ms === 3000 ? 400 : ms, ...rest);
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    const u = String(url);
-    if (u.includes('/api/manju/storyboard/')) this.addEventListener('load', () => (t.reply = performance.now()));
-    // The tick runs from the status reply to the commit it causes; the layout forced there adds style and layout.
-    if (u.includes('/api/manju/videos/')) this.addEventListener('load', () => (t.tick = { t0: performance.now(), before: t.cardRenders }));
-    return open.call(this, method, url, ...rest);
+  // The client reads replies through fetch: a reply counts as arrived when its body has been read.
+  const fetch0 = window.fetch;
+  window.fetch = async (...args) => {
+    const res = await fetch0(...args);
+    const u = String(args[0] instanceof Request ? args[0].url : args[0]);
+    const mark = u.includes('/api/manju/storyboard/') ? 'reply' : u.includes('/api/manju/videos/') ? 'tick' : null;
+    if (!mark) return res;
+    const text = res.text.bind(res);
+    res.text = async () => {
+      const body = await text();
+      if (mark === 'reply') t.reply = performance.now();
+      // The tick runs from the status reply to the commit it causes; the layout forced there adds style and layout.
+      else t.tick = { t0: performance.now(), before: t.cardRenders };
+      return body;
+    };
+    return res;
   };
   t.cardRenders = 0;
   // The card component: its props carry the shot, and it draws the card's article.
