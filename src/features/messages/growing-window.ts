@@ -1,7 +1,7 @@
 // Long lists in the sheets draw their first rows at once and the rest as the
 // author scrolls towards them, so opening a sheet with thousands of entries
 // costs one screenful.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Pixels from the far end of the list at which the next rows are drawn. */
 const NEAR_END_PX = 600;
@@ -28,14 +28,31 @@ export function useGrowingWindow(total: number, first: number, step: number, res
     if (el && distanceToFarEnd(el, fromBottom) < NEAR_END_PX) setShown((n) => (n < total ? n + step : n));
   }, [fromBottom, step, total]);
 
-  // Rows that do not fill the box give no scroll to grow on: check after each drawing.
-  useLayoutEffect(() => {
+  // Rows that do not fill the box give no scroll to grow on: checked in the
+  // frame after the rows change and when the box is resized, never on every
+  // render (typing elsewhere in the sheet forces no layout).
+  const fill = useRef(() => {});
+  fill.current = () => {
     const el = box.current;
     if (el && el.clientHeight > 0 && shown < total && el.scrollHeight <= el.clientHeight) grow();
-  });
+  };
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    const id = requestAnimationFrame(() => fill.current());
+    return () => cancelAnimationFrame(id);
+  }, [shown, total]);
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
 
   const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
     box.current = el;
+    if (el && typeof ResizeObserver !== 'undefined') {
+      const ro = new ResizeObserver(() => fill.current());
+      ro.observe(el);
+      observer.current = ro;
+    }
   }, []);
 
   return { count: Math.min(shown, total), onScroll: grow, ref };
