@@ -11,7 +11,17 @@ function readWork(v: JsonValue): Work {
   return Work.fromJson(v);
 }
 
+/** After the next frame: the list's report must not hold back the cards it describes. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 function logWorks(works: Work[]): void {
+  afterPaint(() => printWorks(works));
+}
+
+function printWorks(works: Work[]): void {
   console.log('================ [WorkApi 作品列表与封面] ================');
   console.log('作品总数: ' + works.length);
   for (const w of works) {

@@ -35,17 +35,19 @@ describe('WorkApi.fetchWorks', () => {
     await expect(WorkApi.fetchWorks()).rejects.toThrow();
   });
 
-  it('logs the list with raw and resolved covers', async () => {
+  it('logs the list with raw and resolved covers, once the cards have had their frame', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     registerFakeApi(() => [w(3, '青山', 'work_3.png'), w(4, '无封')]);
     await WorkApi.fetchWorks();
-    expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+    const expected = [
       '================ [WorkApi 作品列表与封面] ================',
       '作品总数: 2',
       `《青山》(ID: 3) -> 原始 cover 字段: work_3.png -> 拼接后 URL: ${resolveImageUrl('work_3.png')}`,
       '《无封》(ID: 4) -> 原始 cover 字段: null -> 拼接后 URL: ',
       '='.repeat(58),
-    ]);
+    ];
+    // The last five: an earlier case's report may still arrive first.
+    await vi.waitFor(() => expect(log.mock.calls.slice(-5).map((c) => c.join(' '))).toEqual(expected));
   });
 });
 
