@@ -47,6 +47,15 @@ describe('plot deduction sheet', () => {
     expect(seen()).toEqual(toasts);
   });
 
+  it('service text is drawn as text, never as markup, line breaks included', async () => {
+    const { container } = open([{ suggestions: [{ title: '<img src=x onerror=alert(1)>', goal: '**潜入**\n再撤离' }] }]);
+    await settle();
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(container.querySelector('img')).toBeNull();
+    const goal = screen.getByText(/潜入/);
+    expect(goal.textContent).toBe('🎯 情节目标：**潜入**\n再撤离');
+  });
+
   it('a failed "换一批" keeps the cards shown before; a later one replaces them', async () => {
     const { toasts } = open([{ suggestions: [{ title: '甲' }] }, new ApiException('服务器开小差了，请稍后重试', 500), { suggestions: [{ title: '乙' }] }]);
     await settle();
