@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, testServer } from './test-server.js';
-import type { ServerHandle } from './server.js';
+import { describe, expect, it } from 'vitest';
+import { call, serverPerTest, type TestServer } from './test-server.js';
 
-let h: ServerHandle;
+let h: TestServer;
 let token: string;
-beforeEach(async () => {
-  h = await testServer();
-  token = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo: token } = s));
 
 const fault = (f: unknown) => call(h, 'POST', '/api/dev/faults', f);
 

@@ -2,6 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { createServer, type ServerHandle, type ServerOptions } from './server.js';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
@@ -10,6 +11,31 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Se
   const dir = mkdtempSync(join(tmpdir(), 'xijian-test-'));
   const handle = await createServer({ dbPath: join(dir, 'db.sqlite'), demoPassword: DEMO_PASSWORD, mailLog: null, ...extra });
   return { ...handle, dir };
+}
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+/**
+ * Gives every test of the file a fresh server, signed in as the demo author unless
+ * `signIn` is false: `use` is handed the server and the token before each test, and
+ * the server is closed after it. A test that restarts the server passes the new one
+ * through `adopt`, so that one is closed instead.
+ */
+export function serverPerTest(
+  use: (s: { h: TestServer; demo: string }) => void,
+  extra: Partial<ServerOptions> = {},
+  { signIn = true } = {},
+): { adopt: (next: TestServer) => TestServer } {
+  let current: TestServer | null = null;
+  beforeEach(async () => {
+    current = await testServer(extra);
+    use({ h: current, demo: signIn ? await loginDemo(current) : '' });
+  });
+  afterEach(async () => {
+    await current?.app.close();
+    current = null;
+  });
+  return { adopt: (next) => (current = next) };
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let token: string;
 
-beforeEach(async () => {
-  h = await testServer();
-  token = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo: token } = s));
 
 describe('own model API key', () => {
   const KEY = 'sk-0123456789abcdefghijWXYZ';

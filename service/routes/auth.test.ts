@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DEMO_PASSWORD, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, DEMO_PASSWORD, loginDemo, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 import { DEMO_INVITE_CODE } from '../seed.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 
-beforeEach(async () => {
-  h = await testServer();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h } = s), {}, { signIn: false });
 
 const userCount = () => (h.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 

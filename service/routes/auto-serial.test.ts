@@ -1,19 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 import { AUTO_RUN_CHAPTERS } from './auto-serial.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.001 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.001 });
 
 const status = async () => (await call(h, 'GET', '/api/works/1/auto-status', undefined, demo)).json;
 const chapterCount = () => (h.ctx.db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE work_id = 1 AND deleted_at IS NULL').get() as { n: number }).n;

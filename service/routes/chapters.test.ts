@@ -1,24 +1,17 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { chapterLength } from '../../src/core/models/char-count.js';
 import { createServer } from '../server.js';
-import { call, DEMO_PASSWORD, loginDemo, registerUser, testServer } from '../test-server.js';
+import { call, DEMO_PASSWORD, loginDemo, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
 // Simulated AI waits: 4 s × 0.005 = 20 ms.
 const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
 
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.005 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+const server = serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.005 });
 
 const chapter = async (id: number, token = demo) => (await call(h, 'GET', `/api/chapters/${id}`, undefined, token)).json;
 
@@ -83,7 +76,7 @@ describe('chapter lengths', () => {
     h.ctx.db.prepare('UPDATE chapters SET content_len = 3 WHERE id = 1').run();
     h.ctx.db.pragma('user_version = 0');
     await h.app.close();
-    h = { ...(await createServer({ dbPath, demoPassword: DEMO_PASSWORD, mailLog: null })), dir: h.dir };
+    h = server.adopt({ ...(await createServer({ dbPath, demoPassword: DEMO_PASSWORD, mailLog: null })), dir: h.dir });
     demo = await loginDemo(h);
     expect((await chapter(1)).content_len).toBe(5);
   });

@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.001 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.001 });
 
 async function workWith(paragraphs: string[][]): Promise<number> {
   const w = await call(h, 'POST', '/api/works', { title: '试剑', requirements: '', genre: '武侠' }, demo);

@@ -2,22 +2,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createServer } from '../server.js';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { call, registerUser, serverPerTest, testServer, type TestServer } from '../test-server.js';
 import { real, wireJson } from '../wire.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
-beforeEach(async () => {
-  h = await testServer();
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+const server = serverPerTest((s) => ({ h, demo } = s));
 
 describe('works and chapters', () => {
   it('lists the works in "data" with integer totals', async () => {
@@ -107,7 +100,7 @@ describe('start-up', () => {
     const count = () => (h.ctx.db.prepare('SELECT COUNT(*) AS n FROM works').get() as { n: number }).n;
     const works = count();
     await h.app.close();
-    h = { ...(await createServer({ dbPath, demoPassword: 'another-pass', mailLog: null })), dir: h.dir };
+    h = server.adopt({ ...(await createServer({ dbPath, demoPassword: 'another-pass', mailLog: null })), dir: h.dir });
     expect(count()).toBe(works);
     expect((await call(h, 'POST', '/api/auth/login', { username: 'demo', password: 'another-pass' })).status).toBe(200);
   });
@@ -116,7 +109,7 @@ describe('start-up', () => {
     const dist = mkdtempSync(join(tmpdir(), 'xijian-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
     await h.app.close();
-    h = { ...(await testServer({ staticDir: dist })) };
+    h = server.adopt(await testServer({ staticDir: dist }));
     for (const path of ['/', '/login', '/editor?workId=3', '/home/', '/profile/about']) {
       const r = await call(h, 'GET', path);
       expect(r.status, path).toBe(200);

@@ -1,19 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 import { DEMO_INVITE_CODE } from '../seed.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let token: string;
 
-beforeEach(async () => {
-  h = await testServer();
-  token = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo: token } = s));
 
 describe('invite info', () => {
   it('gives the author own code and counts the authors who registered with it', async () => {

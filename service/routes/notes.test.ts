@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 
-let h: Awaited<ReturnType<typeof testServer>>;
+let h: TestServer;
 let demo: string;
 
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.005 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.005 });
 
 describe('inspiration notes', () => {
   it('stores a note with its tags text as sent, with or without a work', async () => {

@@ -1,21 +1,14 @@
 // @vitest-environment node
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DEMO_PASSWORD, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, DEMO_PASSWORD, loginDemo, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 import { parseMultipart, WRONG_OLD_PASSWORD } from './profile.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let token: string;
 
-beforeEach(async () => {
-  h = await testServer();
-  token = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo: token } = s));
 
 const put = (body: unknown, t = token) => call(h, 'PUT', '/api/auth/profile', body, t);
 const login = (username: string, password: string) => call(h, 'POST', '/api/auth/login', { username, password });

@@ -1,22 +1,15 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it, vi } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 import { CookieVault } from '../vault.js';
 import { cookieProblem } from './publishing.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
-beforeEach(async () => {
-  h = await testServer();
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s));
 
 function chapterIdsOf(workId: number): { id: number; chapter_no: number }[] {
   return h.ctx.db.prepare('SELECT id, chapter_no FROM chapters WHERE work_id = ? AND deleted_at IS NULL ORDER BY chapter_no').all(workId) as {

@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { call, loginDemo, testServer } from '../test-server.js';
+import { expect, it } from 'vitest';
+import { call, serverPerTest, type TestServer } from '../test-server.js';
 
-let h: Awaited<ReturnType<typeof testServer>>;
+let h: TestServer;
 let demo: string;
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.01 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.01 });
 
 const chapter = async (id: number) => (await call(h, 'GET', `/api/chapters/${id}`, undefined, demo)).json;
 

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chapterVersions } from '../ai-writing.js';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { call, loginDemo, registerUser, serverPerTest, testServer, type TestServer } from '../test-server.js';
 
-let h: Awaited<ReturnType<typeof testServer>>;
+let h: TestServer;
 let demo: string;
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.002 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.002 });
 
 const chapter = async (id: number) => (await call(h, 'GET', `/api/chapters/${id}`, undefined, demo)).json;
 

@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { ChapterRow } from '../records.js';
 import { wireJson } from '../wire.js';
-import { call, loginDemo, testServer } from '../test-server.js';
+import { call, serverPerTest, type TestServer } from '../test-server.js';
 import { scoreReport } from './score.js';
 
-let h: Awaited<ReturnType<typeof testServer>>;
+let h: TestServer;
 let demo: string;
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.002 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.002 });
 
 const row = (content: string): ChapterRow =>
   ({ id: 1, work_id: 1, chapter_no: 1, title: '第一章', content, content_len: content.length } as ChapterRow);

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { call, loginDemo, testServer } from '../test-server.js';
+import { expect, it } from 'vitest';
+import { call, serverPerTest, type TestServer } from '../test-server.js';
 import { findSensitive } from './sensitive-check.js';
 
-let h: Awaited<ReturnType<typeof testServer>>;
+let h: TestServer;
 let demo: string;
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.002 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.002 });
 
 it('finds the listed word in the demo chapter; after the replace it is gone', async () => {
   const r = await call(h, 'GET', '/api/chapters/2/sensitive-check', undefined, demo);

@@ -1,23 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 import { MISSING_PROMPT, STORYBOARD_TIMING, cutShots } from './storyboard.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
 // Simulated waits at 0.05: a 4 s render is 200 ms.
 const SCALE = 0.05;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms * SCALE + 30));
 
-beforeEach(async () => {
-  h = await testServer({ timeScale: SCALE });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: SCALE });
 
 const create = (chapterId: number, workId = 1, token = demo) =>
   call(h, 'POST', '/api/manju/storyboard', { chapter_id: chapterId, cid: chapterId, work_id: workId, chapter_no: 1 }, token);

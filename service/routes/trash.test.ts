@@ -1,19 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { timestamp } from '../db.js';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
-beforeEach(async () => {
-  h = await testServer();
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s));
 
 function softDeleteWork(id: number, daysAgo = 0): void {
   const at = timestamp(new Date(h.ctx.now() - daysAgo * 24 * 3600 * 1000));

@@ -1,23 +1,16 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, loginDemo, registerUser, testServer } from '../test-server.js';
+import { describe, expect, it } from 'vitest';
+import { call, registerUser, serverPerTest, type TestServer } from '../test-server.js';
 
-type Handle = Awaited<ReturnType<typeof testServer>>;
-let h: Handle;
+let h: TestServer;
 let demo: string;
 
 // Simulated AI waits: 4 s × 0.005 = 20 ms.
 const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
 
-beforeEach(async () => {
-  h = await testServer({ timeScale: 0.005 });
-  demo = await loginDemo(h);
-});
-afterEach(async () => {
-  await h.app.close();
-});
+serverPerTest((s) => ({ h, demo } = s), { timeScale: 0.005 });
 
 describe('works', () => {
   it('the list carries each work’s totals as its own read does, deleted chapters and other authors left out', async () => {
