@@ -104,10 +104,10 @@ async function throttledPage(ctx: BrowserContext, scripts?: Promise<number>[]): 
 }
 
 async function closeSheet(page: Page): Promise<void> {
-  // Some sheets have no close button: they close by drag, tap outside or the back key.
+  // Some sheets have no close button: a tap outside closes them.
   const close = page.getByTestId('ai-sheet').getByRole('button', { name: '关闭' });
   if ((await close.count()) > 0) await close.click();
-  else await page.keyboard.press('Escape');
+  else await page.touchscreen.tap(206, 60);
   await page.locator('[data-testid="ai-sheet"]').waitFor({ state: 'detached' });
   // Let the quick-create sheet (when one was used) finish leaving too.
   await page.waitForTimeout(700);
