@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { createServer, type ServerHandle } from '../service/server.js';
 import { EXTRA_ACTIONS, type FaultActionContext } from './editor-fault-actions';
-import { aiFaultReport } from './editor-faults-ai';
+import { aiFaultReport } from './editor-faults-ai-actions';
 import { api, chromiumPath, distDir } from './kit';
 
 const FIXED_SEEDS = [1, 2, 3, 4, 5, 6, 7, 22];
