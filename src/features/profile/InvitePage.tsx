@@ -1,14 +1,12 @@
-import { ArrowLeft, Copy, Gift, Share2 } from 'lucide-react';
-import { AppBar } from '../../core/widgets/AppBar';
+import { Copy, Gift, Share2 } from 'lucide-react';
 import { Card } from '../../core/widgets/Card';
-import { IconButton } from '../../core/widgets/IconButton';
-import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
 import { AppButton } from '../../core/widgets/AppButton';
 import { PullToRefresh } from '../../core/widgets/PullToRefresh';
 import { StateView } from '../../core/widgets/state-view';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { InviteController } from './invite-controller';
+import { ProfileSubPage } from './ProfileSubPage';
 import styles from './profile.module.css';
 
 function Content({ c }: { c: InviteController }) {
@@ -44,20 +42,10 @@ function Content({ c }: { c: InviteController }) {
 export default function InvitePage() {
   const c = useController(usePageController(InviteController, () => new InviteController()));
   return (
-    <div className={styles.page} data-testid="invite-page">
-      <AppBar
-        tone="grouped"
-        titleClassName={styles.appTitle}
-        leading={
-          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
-            <ArrowLeft size={22} />
-          </IconButton>
-        }
-        title="邀请中心"
-      />
+    <ProfileSubPage title="邀请中心" testId="invite-page">
       <PullToRefresh onRefresh={() => c.load()} disabled={c.status === ViewStatus.loading} scrollClassName={styles.scroll} label="邀请中心">
         <StateView status={c.status} errorMessage={c.errorMessage} onRetry={() => void c.load()} builder={() => <Content c={c} />} />
       </PullToRefresh>
-    </div>
+    </ProfileSubPage>
   );
 }

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { AppBar } from '../../core/widgets/AppBar';
+import { IconButton } from '../../core/widgets/IconButton';
+import { appNav } from '../../core/router/nav';
+import styles from './profile.module.css';
+
+/**
+ * A page pushed from the "我的" tab: the grouped bar with its way back, then `children`
+ * (`SubPageScroll`, or a scroll of the page's own such as a pull-to-refresh).
+ */
+export function ProfileSubPage({ title, testId, actions, children }: { title: string; testId: string; actions?: ReactNode; children: ReactNode }) {
+  return (
+    <div className={styles.page} data-testid={testId}>
+      <AppBar
+        tone="grouped"
+        titleClassName={styles.appTitle}
+        leading={
+          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        }
+        title={title}
+        actions={actions}
+      />
+      {children}
+    </div>
+  );
+}
+
+/** The plain scroll of such a page, its content padded like the tab's. */
+export function SubPageScroll({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.scroll} data-scroll>
+      <div className={styles.content}>{children}</div>
+    </div>
+  );
+}
