@@ -1,41 +1,18 @@
-import { updateProfile, type ProfileChanges } from '../../core/api/profile-api';
-import { errorText } from '../../core/net/api-client';
-import { appNav } from '../../core/router/nav';
-import { Controller, registry } from '../../core/state/registry';
-import { SessionController } from '../../core/state/session-controller';
+import type { ProfileChanges } from '../../core/api/profile-api';
 import { TextController } from '../../core/widgets/text-controller';
-import { currentPenName, followPenName } from './pen-name-field';
-import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
+import { showErrorToast } from '../../core/widgets/toast';
+import { ProfileFormController } from './profile-form-controller';
 
 /** "/profile/security": pen name and, optionally, a new sign-in password in one request. */
-export class AccountSecurityController extends Controller {
-  readonly penNameController: TextController;
+export class AccountSecurityController extends ProfileFormController {
   readonly oldPasswordController = new TextController();
   readonly newPasswordController = new TextController();
   readonly confirmPasswordController = new TextController();
-  saving = false;
   obscurePassword = true;
-  private closed = false;
-
-  constructor() {
-    super();
-    this.penNameController = new TextController(currentPenName());
-  }
-
-  private stopFollowing: () => void = () => undefined;
-
-  override onInit(): void {
-    this.stopFollowing = followPenName(this.penNameController);
-  }
-
-  private get currentName(): string {
-    return currentPenName();
-  }
 
   override onClose(): void {
-    this.closed = true;
-    this.stopFollowing();
-    for (const t of [this.penNameController, this.oldPasswordController, this.newPasswordController, this.confirmPasswordController]) t.dispose();
+    super.onClose();
+    for (const t of [this.oldPasswordController, this.newPasswordController, this.confirmPasswordController]) t.dispose();
   }
 
   toggleObscure(): void {
@@ -69,30 +46,17 @@ export class AccountSecurityController extends Controller {
       }
     }
 
-    this.saving = true;
-    this.update();
     const changes: ProfileChanges = {};
     if (name !== this.currentName) changes.username = name;
     if (password !== '') {
       changes.password = password;
       changes.oldPassword = old;
     }
-    try {
-      await updateProfile(changes);
+    await this.submit(changes, { done: '个人安全资料已更新', failed: '修改失败: ' }, () => {
       // The secrets have gone out once; nothing keeps them past here.
       this.oldPasswordController.clear();
       this.newPasswordController.clear();
       this.confirmPasswordController.clear();
-      await registry.find(SessionController).refreshProfile();
-      if (!this.closed) {
-        showSuccessToast('个人安全资料已更新');
-        appNav.popOr('/profile');
-      }
-    } catch (err) {
-      if (!this.closed) showErrorToast('修改失败: ' + errorText(err));
-    } finally {
-      this.saving = false;
-      if (!this.closed) this.update();
-    }
+    });
   }
 }

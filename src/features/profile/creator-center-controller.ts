@@ -1,11 +1,11 @@
-import { CancelToken } from '../../core/net/api-client';
 import { WritingStats, type UserProfile } from '../../core/models/user';
 import { fetchWritingStats } from '../../core/api/stats-api';
 import { appNav } from '../../core/router/nav';
 import { openers } from '../../core/router/openers';
-import { Controller, registry } from '../../core/state/registry';
+import { registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { ViewStatus } from '../../core/widgets/view-status';
+import { PageLoadController } from './page-load-controller';
 
 /** Under 10 000: "n字"; from there one decimal of 万, rounded half up ("1.2万字"). */
 export function charTotalText(n: number): string {
@@ -41,29 +41,12 @@ export function unreadSubtitle(n: number): string {
 }
 
 /** "/profile": refreshes the author and loads the statistics once the page is shown. */
-export class CreatorCenterController extends Controller {
-  status: ViewStatus = ViewStatus.initial;
-  cancelToken: CancelToken | null = null;
+export class CreatorCenterController extends PageLoadController {
   stats = new WritingStats();
-  private closed = false;
-
-  override onReady(): void {
-    void this.load();
-  }
-
-  override onClose(): void {
-    this.closed = true;
-    this.cancelToken?.cancel();
-  }
 
   /** Never fails and never ends in an error: the figures keep their last values. */
   async load(): Promise<void> {
-    this.cancelToken?.cancel();
-    const token = new CancelToken();
-    this.cancelToken = token;
-    this.status = ViewStatus.loading;
-    this.update();
-
+    const token = this.beginLoad();
     const session = registry.find(SessionController);
     if (session.isLoggedIn) await session.refreshProfile();
     // A 401 during the refresh has signed the author out: no statistics to ask for.

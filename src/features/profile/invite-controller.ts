@@ -1,12 +1,13 @@
 import { fetchInviteInfo } from '../../core/api/invite-api';
-import { CancelToken, errorText, serviceOrigin } from '../../core/net/api-client';
+import { errorText, serviceOrigin } from '../../core/net/api-client';
 import { jsonGet } from '../../core/net/json';
 import { intOf, ModelReadError } from '../../core/models/read';
 import { shareText } from '../../core/platform/share';
-import { Controller, registry } from '../../core/state/registry';
+import { registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
+import { PageLoadController } from './page-load-controller';
 import { copyWithNotice, inviteCodeOf } from './profile-edit-controller';
 
 export function inviteShareText(code: string, origin: string = serviceOrigin): string {
@@ -14,31 +15,15 @@ export function inviteShareText(code: string, origin: string = serviceOrigin): s
 }
 
 /** "/profile/invite": the author's own code, copied and shared, and how many came with it. */
-export class InviteController extends Controller {
-  status: ViewStatus = ViewStatus.initial;
+export class InviteController extends PageLoadController {
   errorMessage: string | null = null;
-  cancelToken: CancelToken | null = null;
   /** The author's real code, or null: a made-up code is never handed out as theirs. */
   code: string | null = inviteCodeOf(registry.tryFind(SessionController)?.user ?? null);
   invitedCount = 0;
-  private closed = false;
-
-  override onReady(): void {
-    void this.load();
-  }
-
-  override onClose(): void {
-    this.closed = true;
-    this.cancelToken?.cancel();
-  }
 
   async load(): Promise<void> {
-    this.cancelToken?.cancel();
-    const token = new CancelToken();
-    this.cancelToken = token;
-    this.status = ViewStatus.loading;
     this.errorMessage = null;
-    this.update();
+    const token = this.beginLoad();
     try {
       const info = await fetchInviteInfo(token);
       const code = jsonGet(info, 'code');

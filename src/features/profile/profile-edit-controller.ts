@@ -1,14 +1,11 @@
-import { updateProfile } from '../../core/api/profile-api';
-import { errorText } from '../../core/net/api-client';
 import type { UserProfile } from '../../core/models/user';
 import { copyText } from '../../core/platform/clipboard';
 import { appNav } from '../../core/router/nav';
-import { Controller, registry } from '../../core/state/registry';
+import { registry } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
-import { TextController } from '../../core/widgets/text-controller';
-import { currentPenName, followPenName } from './pen-name-field';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { ImageUploadHelper } from './image-upload-helper';
+import { ProfileFormController } from './profile-form-controller';
 
 /** Shown where there is no real id or code; never copied. */
 export const NO_VALUE = '暂无';
@@ -30,35 +27,9 @@ export async function copyWithNotice(text: string, done: string): Promise<void> 
 }
 
 /** "/profile/edit": avatar and pen name. */
-export class ProfileEditController extends Controller {
-  readonly penNameController: TextController;
-  saving = false;
-  private closed = false;
-
-  constructor() {
-    super();
-    // Starts with the current name: saving it unchanged only closes the page.
-    this.penNameController = new TextController(currentPenName());
-  }
-
-  private stopFollowing: () => void = () => undefined;
-
-  override onInit(): void {
-    this.stopFollowing = followPenName(this.penNameController);
-  }
-
+export class ProfileEditController extends ProfileFormController {
   private get session(): SessionController {
     return registry.find(SessionController);
-  }
-
-  private get currentName(): string {
-    return currentPenName();
-  }
-
-  override onClose(): void {
-    this.closed = true;
-    this.stopFollowing();
-    this.penNameController.dispose();
   }
 
   private readonly isMounted = () => !this.closed;
@@ -70,25 +41,12 @@ export class ProfileEditController extends Controller {
       showErrorToast('创作者笔名不能为空');
       return;
     }
+    // Unchanged: nothing to send, only the page to close.
     if (name === this.currentName) {
       appNav.popOr('/profile');
       return;
     }
-    this.saving = true;
-    this.update();
-    try {
-      await updateProfile({ username: name });
-      await this.session.refreshProfile();
-      if (!this.closed) {
-        showSuccessToast('个人资料已更新');
-        appNav.popOr('/profile');
-      }
-    } catch (err) {
-      if (!this.closed) showErrorToast('保存失败: ' + errorText(err));
-    } finally {
-      this.saving = false;
-      if (!this.closed) this.update();
-    }
+    await this.submit({ username: name }, { done: '个人资料已更新', failed: '保存失败: ' });
   }
 
   async changeAvatar(): Promise<void> {
