@@ -3,8 +3,22 @@ import { CircleCheck, KeyRound } from 'lucide-react';
 import { AppButton } from '../../core/widgets/AppButton';
 import { openSheet } from '../../core/widgets/sheet';
 import { ApiKeySheetState } from './api-key-sheet-state';
-import { BoundInput } from './BoundInput';
+import { BoundInput, type BoundInputProps } from './BoundInput';
 import styles from './profile.module.css';
+
+/** A labelled field of the sheet: keys, addresses and model names are typed as they are, never corrected. */
+function KeyField({ id, label, ...input }: BoundInputProps & { id: string; label: string }) {
+  return (
+    <>
+      <label className={styles.fieldLabel} htmlFor={id}>
+        {label}
+      </label>
+      <div className={styles.filled}>
+        <BoundInput id={id} className={styles.filledInput} autoComplete="off" autoCapitalize="off" spellCheck={false} aria-label={label} {...input} />
+      </div>
+    </>
+  );
+}
 
 /** Binds, replaces or removes the author's own model API key. */
 export function ApiKeySheet({ close }: { close: () => void }) {
@@ -36,59 +50,19 @@ export function ApiKeySheet({ close }: { close: () => void }) {
           </button>
         </div>
       )}
-      <label className={styles.fieldLabel} htmlFor="byok-key">
-        API Key
-      </label>
-      <div className={styles.filled}>
-        {/* Hidden as typed; "off" and a field name no manager knows keep it out of password stores. */}
-        <BoundInput
-          id="byok-key"
-          name="byok-secret"
-          controller={s.keyController}
-          className={styles.filledInput}
-          type="password"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder="sk-xxxxxxxxxxxxxxxxxxxxxxxx"
-          aria-label="API Key"
-          maxLength={256}
-        />
-      </div>
-      <label className={styles.fieldLabel} htmlFor="byok-base">
-        API Base URL (可选，留空使用官方地址)
-      </label>
-      <div className={styles.filled}>
-        <BoundInput
-          id="byok-base"
-          controller={s.baseController}
-          className={styles.filledInput}
-          type="url"
-          inputMode="url"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder="https://api.deepseek.com/v1"
-          aria-label="API Base URL"
-          maxLength={512}
-        />
-      </div>
-      <label className={styles.fieldLabel} htmlFor="byok-model">
-        模型标识 (默认 deepseek-chat)
-      </label>
-      <div className={styles.filled}>
-        <BoundInput
-          id="byok-model"
-          controller={s.modelController}
-          className={styles.filledInput}
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder="deepseek-chat / gpt-4o"
-          aria-label="模型标识"
-          maxLength={64}
-        />
-      </div>
+      {/* Hidden as typed; "off" and a field name no manager knows keep it out of password stores. */}
+      <KeyField id="byok-key" label="API Key" name="byok-secret" controller={s.keyController} type="password" placeholder="sk-xxxxxxxxxxxxxxxxxxxxxxxx" maxLength={256} />
+      <KeyField
+        id="byok-base"
+        label="API Base URL (可选，留空使用官方地址)"
+        aria-label="API Base URL"
+        controller={s.baseController}
+        type="url"
+        inputMode="url"
+        placeholder="https://api.deepseek.com/v1"
+        maxLength={512}
+      />
+      <KeyField id="byok-model" label="模型标识 (默认 deepseek-chat)" aria-label="模型标识" controller={s.modelController} placeholder="deepseek-chat / gpt-4o" maxLength={64} />
       <AppButton block size="lg" className={`${styles.bigButton} ${styles.indigoBlock}`} loading={s.busy} onClick={() => void s.saveKey()} data-testid="byok-save">
         保存并启用 BYOK 密钥
       </AppButton>
