@@ -31,13 +31,13 @@ export function openVideoUrl(url: string, title: string): void {
   else void shareText(url, { title });
 }
 
-/** `leaveWorkshop` closes the workshop first: the settings page must not sit under it. */
-export function showQuotaDialog(leaveWorkshop: () => void): void {
+/** A notice with "我知道了" and one way forward, which closes the notice before it runs. */
+function showNoticeWithAction(title: string, icon: ReactNode, action: { label: string; run: () => void }, body: ReactNode): void {
   void openDialog<void>(
     (close) => (
       <DialogFrame
-        icon={<Zap size={20} strokeWidth={2.2} className={styles.amber} aria-hidden />}
-        title="算力 / 生成额度不足"
+        icon={icon}
+        title={title}
         actions={
           <>
             <button type="button" className={styles.quiet} onClick={() => close()}>
@@ -48,52 +48,49 @@ export function showQuotaDialog(leaveWorkshop: () => void): void {
               className={styles.accent}
               onClick={() => {
                 close();
-                leaveWorkshop();
-                appNav.push(MODEL_SETTINGS_PATH);
+                action.run();
               }}
             >
-              配置 API Key
+              {action.label}
             </button>
           </>
         }
       >
-        <p>您的 AI 视频生成算力 / 免费额度已耗尽。系统已自动暂停后续视频渲染任务以保护您的账户。</p>
-        <p>您可以在设置中配置自己的大模型 API Key，使用自有额度继续生成视频。</p>
+        {body}
       </DialogFrame>
     ),
-    { title: '算力 / 生成额度不足' },
+    { title },
+  );
+}
+
+/** `leaveWorkshop` closes the workshop first: the settings page must not sit under it. */
+export function showQuotaDialog(leaveWorkshop: () => void): void {
+  showNoticeWithAction(
+    '算力 / 生成额度不足',
+    <Zap size={20} strokeWidth={2.2} className={styles.amber} aria-hidden />,
+    {
+      label: '配置 API Key',
+      run: () => {
+        leaveWorkshop();
+        appNav.push(MODEL_SETTINGS_PATH);
+      },
+    },
+    <>
+      <p>您的 AI 视频生成算力 / 免费额度已耗尽。系统已自动暂停后续视频渲染任务以保护您的账户。</p>
+      <p>您可以在设置中配置自己的大模型 API Key，使用自有额度继续生成视频。</p>
+    </>,
   );
 }
 
 export function showMaterialsDialog(ready: number, total: number, renderRest: () => void): void {
-  void openDialog<void>(
-    (close) => (
-      <DialogFrame
-        icon={<Clapperboard size={20} strokeWidth={2.2} className={styles.accentIcon} aria-hidden />}
-        title="素材尚未齐备"
-        actions={
-          <>
-            <button type="button" className={styles.quiet} onClick={() => close()}>
-              我知道了
-            </button>
-            <button
-              type="button"
-              className={styles.accent}
-              onClick={() => {
-                close();
-                renderRest();
-              }}
-            >
-              🚀 一键渲染剩余镜头
-            </button>
-          </>
-        }
-      >
-        <p>{'当前章节共有 ' + total + ' 个分镜镜头，目前已就绪 ' + ready + ' 镜，尚缺 ' + (total - ready) + ' 镜视频。'}</p>
-        <p>是否立即一键为剩余镜头批量提交渲染？</p>
-      </DialogFrame>
-    ),
-    { title: '素材尚未齐备' },
+  showNoticeWithAction(
+    '素材尚未齐备',
+    <Clapperboard size={20} strokeWidth={2.2} className={styles.accentIcon} aria-hidden />,
+    { label: '🚀 一键渲染剩余镜头', run: renderRest },
+    <>
+      <p>{'当前章节共有 ' + total + ' 个分镜镜头，目前已就绪 ' + ready + ' 镜，尚缺 ' + (total - ready) + ' 镜视频。'}</p>
+      <p>是否立即一键为剩余镜头批量提交渲染？</p>
+    </>,
   );
 }
 
