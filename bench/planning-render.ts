@@ -280,6 +280,30 @@ try {
       `  ${CHARACTERS} characters, ${RELATIONS} relations  reply→cast painted median ${r.median.toFixed(0)} ms, p95 ${r.p95.toFixed(0)} ms (tap→painted median ${f.median.toFixed(0)}, all rows in place ${a.median.toFixed(0)}) (target ≤ ${TARGET_P95_MS}): ${verdict(r.p95 <= TARGET_P95_MS)}`,
     );
   }
+  // For the record, no target: tap → the loaded content of the sheets that read on opening
+  // (their first content, the header and spinner, is timed in bench/ai-sheets.ts).
+  for (const [name, entry, ready] of [
+    ['auto-serial', '自动连载与定时', '每日定时自动写章托管'],
+    ['foreshadow radar', '伏笔追踪雷达', '伏笔明细列表'],
+    ['pre-publish check', '发布前全书体检', '处发布风险需修正'],
+  ] as const) {
+    const xs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await throttledPage(ctx);
+      await openLibrary(page);
+      for (const round of [0, 1]) {
+        await page.getByRole('button', { name: '更多操作' }).first().click();
+        await page.waitForTimeout(500);
+        const t = await page.evaluate(TAP_TO_PAINT, [entry, ready, '[data-testid="ai-sheet"]'] as [string, string, string]);
+        if (round === 1) xs.push(t);
+        await closeSheet(page);
+      }
+      await page.close();
+    }
+    const w = stats(xs);
+    lines.push(`  ${(name + ' loaded').padEnd(30)} tap→loaded content painted median ${w.median.toFixed(0)} ms, p95 ${w.p95.toFixed(0)} ms (no target)`);
+  }
+
   await ctx.close();
   console.log(`Planning sheets first render, Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} opens each`);
   for (const l of lines) console.log(l);
