@@ -54,7 +54,8 @@ export function AutoSerialSheet({ work, onChanged, load }: { work: Work; onChang
 
   let card;
   if (status.loading && status.data === null) {
-    card = null;
+    // A retry after a failed read.
+    card = <CenteredSpinner />;
   } else if (status.data === null && status.inlineError !== null) {
     card = <CompactLoadError what="连载状态" message={status.inlineError} onRetry={status.reload} />;
   } else {
