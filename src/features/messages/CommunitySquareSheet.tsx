@@ -13,6 +13,7 @@ import { showErrorToast } from '../../core/widgets/toast';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { isOwnMessage, readChatRow, shownName, SIGNED_OUT_NAME, type ChatRow } from './chat-rows';
 import { useGrowingWindow } from './growing-window';
+import { MessageSheet, messageSheetPanel } from './MessageSheet';
 import styles from './community-square-sheet.module.css';
 
 // A screenful of rows at once; earlier ones are drawn as the author scrolls up.
@@ -142,19 +143,19 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
   for (let i = 0; i < win.count; i++) rows.push(rowOf(chatMessages[n - 1 - i], n - 1 - i));
 
   return (
-    <div className={styles.sheet} data-testid="community-square">
-      <header className={styles.header}>
-        <span className={styles.headerIcon} aria-hidden>
-          <MessagesSquare size={20} strokeWidth={2} />
-        </span>
-        <div className={styles.heading}>
-          <h2 className={styles.title}>创作者实时交流广场</h2>
-          <p className={styles.subtitle}>与全网网文作者交流立项构思与签约心得</p>
-        </div>
+    <MessageSheet
+      testId="community-square"
+      icon={<MessagesSquare size={20} strokeWidth={2} />}
+      tone="info"
+      title="创作者实时交流广场"
+      subtitle="与全网网文作者交流立项构思与签约心得"
+      wideAction
+      actions={
         <IconButton size={40} title="刷新消息" label="刷新消息" onClick={() => void fetchMessages()}>
           {loading && n > 0 ? <Spinner size={18} strokeWidth={2} label="正在刷新" /> : <RefreshCw size={19} strokeWidth={2} />}
         </IconButton>
-      </header>
+      }
+    >
 
       {error !== null && n > 0 && (
         <button type="button" className={styles.errorLine} onClick={() => void fetchMessages()} role="alert">
@@ -204,11 +205,11 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
           {sending ? <Spinner size={18} strokeWidth={2} color="currentColor" label="正在发送" /> : <SendHorizontal size={19} strokeWidth={2} />}
         </button>
       </form>
-    </div>
+    </MessageSheet>
   );
 }
 
 /** Opens the community square; completes when it closes. */
 export async function openCommunitySquare(initial?: Promise<JsonObject[]>): Promise<void> {
-  await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', className: styles.panel });
+  await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', className: messageSheetPanel });
 }

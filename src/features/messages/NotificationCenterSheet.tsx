@@ -13,6 +13,7 @@ import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { formatMessageDateTime, formatMessageTime } from './format-message-time';
 import { useGrowingWindow } from './growing-window';
+import { MessageSheet, messageSheetPanel } from './MessageSheet';
 import styles from './notification-center-sheet.module.css';
 import dialogStyles from '../../core/widgets/dialog.module.css';
 
@@ -173,23 +174,26 @@ export function NotificationCenterSheet() {
     if (!messages().isLoading) startFetch();
   }, []);
   return (
-    <div className={styles.sheet} data-testid="notification-center">
-      <header className={styles.header}>
-        <span className={styles.headerIcon} aria-hidden>
-          <Bell size={20} strokeWidth={2} />
-        </span>
-        <div className={styles.heading}>
-          <h2 className={styles.title}>
-            消息通知中心
-            <UnreadBadge />
-          </h2>
-          <p className={styles.subtitle}>实时接收系统公告、连载进展、算力提醒与站内通知</p>
-        </div>
-        <MarkAllButton />
-        <IconButton size={34} tone="muted" label="关闭" onClick={closeSheet}>
-          <X size={18} strokeWidth={2} />
-        </IconButton>
-      </header>
+    <MessageSheet
+      testId="notification-center"
+      icon={<Bell size={20} strokeWidth={2} />}
+      tone="accent"
+      title={
+        <>
+          消息通知中心
+          <UnreadBadge />
+        </>
+      }
+      subtitle="实时接收系统公告、连载进展、算力提醒与站内通知"
+      actions={
+        <>
+          <MarkAllButton />
+          <IconButton size={34} tone="muted" label="关闭" onClick={closeSheet}>
+            <X size={18} strokeWidth={2} />
+          </IconButton>
+        </>
+      }
+    >
       <div className={styles.chips} role="tablist" aria-label="通知分类">
         {TABS.map((label, i) => (
           <Chip key={label} size="md" role="tab" aria-selected={tab === i} selected={tab === i} className={styles.chip} onClick={() => setTab(i)}>
@@ -198,11 +202,11 @@ export function NotificationCenterSheet() {
         ))}
       </div>
       <MessageList tab={tab} />
-    </div>
+    </MessageSheet>
   );
 }
 
 /** Opens the notification centre; completes when it closes. */
 export async function openNotificationCenter(): Promise<void> {
-  await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', className: styles.panel });
+  await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', className: messageSheetPanel });
 }
