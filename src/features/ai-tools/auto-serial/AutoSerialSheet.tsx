@@ -28,7 +28,7 @@ export function AutoSerialSheet({ work, onChanged, load }: { work: Work; onChang
     if (touched || !read?.schedule) return;
     setCount(read.schedule.count);
     setTime(read.schedule.time);
-  }, [status.data]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [status.data]);
 
   const start = useAction<void, void>({
     request: () => startAutoSerial(work.id),
