@@ -32,11 +32,7 @@ export function InputField(props: InputFieldProps) {
   const multi = maxLines > 1;
   const bound = useBoundField<HTMLInputElement & HTMLTextAreaElement>(props);
   const common = {
-    ref: bound.ref,
-    ...bound.valueProps,
-    onChange: bound.handleChange,
-    onCompositionStart: bound.onCompositionStart,
-    onCompositionEnd: bound.onCompositionEnd,
+    ...bound.fieldProps,
     placeholder: hint,
     maxLength,
     disabled,
@@ -121,12 +117,8 @@ export function AuthTextField(props: AuthTextFieldProps) {
     <label className={`${styles.auth} ${className ?? ''}`} data-look={lookOf(dark)} data-disabled={disabled || undefined}>
       {icon !== undefined && <span className={styles.leading}>{renderIcon(icon)}</span>}
       <input
-        ref={bound.ref}
-        {...bound.valueProps}
+        {...bound.fieldProps}
         {...keyboardProps(keyboardType, obscure)}
-        onChange={bound.handleChange}
-        onCompositionStart={bound.onCompositionStart}
-        onCompositionEnd={bound.onCompositionEnd}
         className={styles.authControl}
         placeholder={hint}
         aria-label={hint}

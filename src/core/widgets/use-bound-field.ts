@@ -68,5 +68,8 @@ export function useBoundField<E extends FieldElement>(source: BoundFieldSource) 
         ? { value }
         : { defaultValue };
 
-  return { ref, valueProps, handleChange, onCompositionStart, onCompositionEnd };
+  /** All of the above, to spread on the field as they are. */
+  const fieldProps = { ref, ...valueProps, onChange: handleChange, onCompositionStart, onCompositionEnd };
+
+  return { ref, valueProps, handleChange, onCompositionStart, onCompositionEnd, fieldProps };
 }

@@ -57,11 +57,7 @@ function LabeledField({ label, hint, controller, className, disabled }: { label:
     <label className={`${styles.field} ${className ?? ''}`}>
       <span className={styles.fieldLabel}>{label}</span>
       <input
-        ref={bound.ref}
-        {...bound.valueProps}
-        onChange={bound.handleChange}
-        onCompositionStart={bound.onCompositionStart}
-        onCompositionEnd={bound.onCompositionEnd}
+        {...bound.fieldProps}
         className={styles.fieldInput}
         placeholder={hint}
         aria-label={label}
@@ -76,11 +72,7 @@ function ContentField({ controller, onPaste }: { controller: TextController; onP
   const bound = useBoundField<HTMLTextAreaElement>({ controller });
   return (
     <textarea
-      ref={bound.ref}
-      {...bound.valueProps}
-      onChange={bound.handleChange}
-      onCompositionStart={bound.onCompositionStart}
-      onCompositionEnd={bound.onCompositionEnd}
+      {...bound.fieldProps}
       onPaste={onPaste}
       className={styles.content}
       placeholder="文件读取内容将显示在此，您也可以直接粘贴小说文本..."

@@ -12,11 +12,7 @@ export function BoundInput({ controller, ...rest }: BoundInputProps) {
   return (
     <input
       {...rest}
-      ref={bound.ref}
-      {...bound.valueProps}
-      onChange={bound.handleChange}
-      onCompositionStart={bound.onCompositionStart}
-      onCompositionEnd={bound.onCompositionEnd}
+      {...bound.fieldProps}
       aria-label={rest['aria-label'] ?? rest.placeholder}
     />
   );

@@ -27,11 +27,7 @@ function SearchField({ c }: { c: WorksLibraryController }) {
   }, [bound.ref]);
   return (
     <input
-      ref={bound.ref}
-      {...bound.valueProps}
-      onChange={bound.handleChange}
-      onCompositionStart={bound.onCompositionStart}
-      onCompositionEnd={bound.onCompositionEnd}
+      {...bound.fieldProps}
       className={styles.searchInput}
       type="search"
       enterKeyHint="search"
