@@ -42,6 +42,25 @@ const ARCS = [
   { name: '归潮', beat: '所有伏笔收束，核心冲突迎来终局' },
 ];
 const CHAPTER_BEATS = ['引子', '异变', '试探', '交锋', '转折', '追查', '失落', '反击', '揭晓', '余波'];
+// What each beat does, with the chapter's lead ({who}), a second person ({other}) and a thing ({thing}).
+const BEAT_LINES: Record<string, string> = {
+  引子: '{who}在平常的一天里撞见了与{thing}有关的怪事，故事由此开局。',
+  异变: '{thing}出现了第一处说不通的地方，{who}开始留意身边的人。',
+  试探: '{who}与{other}互相试探，谁都没有说出全部的实话。',
+  交锋: '{who}与{other}为{thing}正面起了冲突，局面第一次失控。',
+  转折: '一条新线索推翻了{who}此前的判断，{thing}的来历另有隐情。',
+  追查: '{who}顺着{thing}一路追查，找到了当年的知情人。',
+  失落: '{who}为此失去了重要的东西，{other}选择了离开。',
+  反击: '{who}设下局来反制对手，{other}在关键时刻出手。',
+  揭晓: '{thing}背后的真相揭开一角，本卷的核心冲突落定。',
+  余波: '尘埃暂落，{who}收拾残局，新的疑问为下一卷埋下伏笔。',
+};
+
+/** Someone beside the chapter's lead, turning with the chapter number; "对手" in a one-person cast. */
+function otherOf(cast: string[], who: string, no: number): string {
+  const others = cast.filter((n) => n !== who);
+  return others.length > 0 ? others[no % others.length] : '对手';
+}
 
 function castOf(db: Db, w: WorkRow): string[] {
   const names = findNames(workChapters(db, w.id), w.ideation_doc ?? '').map((n) => n.name);
@@ -89,7 +108,10 @@ export function outlineTree(db: Db, w: WorkRow, chapterCount: number): OutlineIt
       items.push({
         volume: volumeName(v),
         title: `第${no}章 ${beat}`,
-        summary: `${who}${pick(`${w.title}:${no}`, ['察觉了', '追查到', '直面了', '隐瞒了', '误解了'])}与“${w.title}”相关的${pick(`${no}:${w.title}`, ['线索', '旧事', '承诺', '秘密', '代价'])}。`,
+        summary: BEAT_LINES[beat]
+          .replace('{who}', who)
+          .replace('{other}', otherOf(cast, who, no))
+          .replace('{thing}', pick(`${w.title}:${no}`, [`“${w.title}”的旧事`, '一本无人认领的旧物', '那个未兑现的承诺', '一段被抹去的记录', '那笔迟来的代价'])),
         chapter_no: no,
       });
     }
