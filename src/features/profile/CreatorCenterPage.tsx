@@ -12,6 +12,7 @@ import { StateView } from '../../core/widgets/state-view';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { authorTexts, CreatorCenterController, statFigures, unreadSubtitle } from './creator-center-controller';
+import page from '../../core/widgets/grouped-page.module.css';
 import styles from './profile.module.css';
 
 export interface MenuTileProps {
@@ -133,7 +134,7 @@ function Content({ c }: { c: CreatorCenterController }) {
 export default function CreatorCenterPage() {
   const c = useController(usePageController(CreatorCenterController, () => new CreatorCenterController()));
   return (
-    <div className={styles.page} data-testid="creator-center">
+    <div className={page.page} data-testid="creator-center">
       <AppBar
         tone="grouped"
         titleClassName={`${styles.appTitle} ${styles.tabTitle}`}
@@ -144,7 +145,7 @@ export default function CreatorCenterPage() {
           </IconButton>
         }
       />
-      <PullToRefresh onRefresh={() => c.load()} disabled={c.status !== ViewStatus.success} scrollClassName={styles.scroll} label="创作者中心">
+      <PullToRefresh onRefresh={() => c.load()} disabled={c.status !== ViewStatus.success} scrollClassName={page.scroll} label="创作者中心">
         <StateView status={c.status} loadingView={<CreatorCenterSkeleton />} onRetry={() => void c.load()} builder={() => <Content c={c} />} />
       </PullToRefresh>
     </div>

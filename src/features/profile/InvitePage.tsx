@@ -7,6 +7,7 @@ import { StateView } from '../../core/widgets/state-view';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { InviteController } from './invite-controller';
 import { ProfileSubPage } from './ProfileSubPage';
+import page from '../../core/widgets/grouped-page.module.css';
 import styles from './profile.module.css';
 
 function Content({ c }: { c: InviteController }) {
@@ -43,7 +44,7 @@ export default function InvitePage() {
   const c = useController(usePageController(InviteController, () => new InviteController()));
   return (
     <ProfileSubPage title="邀请中心" testId="invite-page">
-      <PullToRefresh onRefresh={() => c.load()} disabled={c.status === ViewStatus.loading} scrollClassName={styles.scroll} label="邀请中心">
+      <PullToRefresh onRefresh={() => c.load()} disabled={c.status === ViewStatus.loading} scrollClassName={page.scroll} label="邀请中心">
         <StateView status={c.status} errorMessage={c.errorMessage} onRetry={() => void c.load()} builder={() => <Content c={c} />} />
       </PullToRefresh>
     </ProfileSubPage>

@@ -3,6 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { AppBar } from '../../core/widgets/AppBar';
 import { IconButton } from '../../core/widgets/IconButton';
 import { appNav } from '../../core/router/nav';
+import page from '../../core/widgets/grouped-page.module.css';
 import styles from './profile.module.css';
 
 /**
@@ -11,7 +12,7 @@ import styles from './profile.module.css';
  */
 export function ProfileSubPage({ title, testId, actions, children }: { title: string; testId: string; actions?: ReactNode; children: ReactNode }) {
   return (
-    <div className={styles.page} data-testid={testId}>
+    <div className={page.page} data-testid={testId}>
       <AppBar
         tone="grouped"
         titleClassName={styles.appTitle}
@@ -31,7 +32,7 @@ export function ProfileSubPage({ title, testId, actions, children }: { title: st
 /** The plain scroll of such a page, its content padded like the tab's. */
 export function SubPageScroll({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.scroll} data-scroll>
+    <div className={page.scroll} data-scroll>
       <div className={styles.content}>{children}</div>
     </div>
   );

@@ -14,6 +14,7 @@ import type { CommunityChannel, TeamMember } from './about-info';
 import { memberAvatarUrl } from './about-links';
 import { AboutController } from './about-controller';
 import { outsideAddresses } from './outside-addresses';
+import page from '../../core/widgets/grouped-page.module.css';
 import styles from './about.module.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}icons/icon.svg`;
@@ -123,7 +124,7 @@ export default function AboutPage() {
   const c = useController(usePageController(AboutController, () => new AboutController()));
   const info = c.aboutInfo;
   return (
-    <div className={styles.page} data-testid="about-page">
+    <div className={page.page} data-testid="about-page">
       <AppBar
         tone="grouped"
         title="关于 溪笺"
@@ -135,7 +136,7 @@ export default function AboutPage() {
         }
         actions={<span className={styles.barSpacer} aria-hidden />}
       />
-      <div className={styles.scroll} data-scroll>
+      <div className={`${page.scroll} ${styles.scroll}`} data-scroll>
         <div className={styles.hero}>
           <img className={styles.logo} src={LOGO_URL} alt="" width={76} height={76} draggable={false} />
           <h2 className={styles.appName}>{info.appName}</h2>

@@ -26,6 +26,7 @@ import { SectionHeader } from '../../core/widgets/SectionHeader';
 import { Spinner } from '../../core/widgets/Spinner';
 import { openTermsPage } from '../auth/legal-pages';
 import { SettingsController } from './settings-controller';
+import page from '../../core/widgets/grouped-page.module.css';
 import styles from './settings.module.css';
 
 const THEMES: { key: 'system' | 'light' | 'dark'; label: string; icon: LucideIcon }[] = [
@@ -63,7 +64,7 @@ export default function SettingsPage() {
   const c = useController(usePageController(SettingsController, () => new SettingsController()));
   const theme = c.currentThemeName;
   return (
-    <div className={styles.page} data-testid="settings-page">
+    <div className={page.page} data-testid="settings-page">
       <AppBar
         tone="grouped"
         title="系统设置"
@@ -73,7 +74,7 @@ export default function SettingsPage() {
           </IconButton>
         }
       />
-      <div className={styles.scroll} data-scroll>
+      <div className={`${page.scroll} ${styles.scroll}`} data-scroll>
         <Section title="外观与显示">
           <div className={styles.themeCard}>
             <div className={styles.themeHead}>

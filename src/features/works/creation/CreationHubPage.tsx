@@ -24,6 +24,7 @@ import { IconButton } from '../../../core/widgets/IconButton';
 import { SectionHeader } from '../../../core/widgets/SectionHeader';
 import { CreationHubController, type ToolIcon } from './creation-hub-controller';
 import { showWorkSwitcher } from './work-switcher-sheet';
+import page from '../../../core/widgets/grouped-page.module.css';
 import styles from './creation-hub.module.css';
 
 const icons: Record<ToolIcon, LucideIcon> = {
@@ -84,7 +85,7 @@ function CurrentWorkCard({ c }: { c: CreationHubController }) {
 export default function CreationHubPage() {
   const c = useController(usePageController(CreationHubController, () => new CreationHubController()));
   return (
-    <div className={styles.page} data-testid="creation-hub">
+    <div className={page.page} data-testid="creation-hub">
       <AppBar
         tone="grouped"
         className={styles.appBar}
@@ -101,7 +102,7 @@ export default function CreationHubPage() {
           </IconButton>
         }
       />
-      <div className={styles.scroll} data-scroll>
+      <div className={`${page.scroll} ${styles.scroll}`} data-scroll>
         <CurrentWorkCard c={c} />
 
         <button type="button" className={styles.banner} onClick={() => c.openProjectSetup()}>
