@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import {
   localPreferences,
@@ -129,10 +129,25 @@ describe('WebCryptoSecureStore', () => {
     broken[0] ^= 0xff;
     await putRaw('auth_token', { iv: sealed.iv, data: broken.buffer });
 
-    await expect(s.readToken()).rejects.toThrow();
+    // read as the next page load would (this instance keeps its own copy)
+    await expect((await new TokenStorage().init()).readToken()).rejects.toThrow();
     // no reset: the broken entry and the other entries are still there
     expect(await raw('values', 'auth_token')).toBeDefined();
     expect(await s.readUserJson()).toBe('{"id":3}');
+  });
+
+  it('reads the token from the store once, and follows its own saves and deletes', async () => {
+    const store = new MemorySecureStore();
+    await store.write('auth_token', 'old');
+    const read = vi.spyOn(store, 'read');
+    const s = new TokenStorage(store);
+    expect(await Promise.all([s.readToken(), s.readToken()])).toEqual(['old', 'old']);
+    await s.saveToken('new');
+    expect(await s.readToken()).toBe('new');
+    await s.deleteToken();
+    expect(await s.readToken()).toBeNull();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(await new TokenStorage(store).readToken()).toBeNull();
   });
 
   it('a sealed value moved under another name does not decrypt', async () => {

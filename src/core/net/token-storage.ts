@@ -18,6 +18,10 @@ const USER_JSON_KEY = 'user_json';
 
 export class TokenStorage {
   private readonly store: SecureStore;
+  // Every request reads the token; an IndexedDB read plus a decrypt each time
+  // would sit in front of every reply. Writes go through here, so the copy
+  // follows sign-in and sign-out at once.
+  private token: Promise<string | null> | null = null;
 
   constructor(store?: SecureStore) {
     this.store = store ?? new WebCryptoSecureStore();
@@ -30,15 +34,26 @@ export class TokenStorage {
   }
 
   readToken(): Promise<string | null> {
-    return this.store.read(TOKEN_KEY);
+    if (!this.token) {
+      const read = this.store.read(TOKEN_KEY);
+      this.token = read;
+      // A failed read is not remembered: the next request tries the store again.
+      read.catch(() => {
+        if (this.token === read) this.token = null;
+      });
+    }
+    return this.token;
   }
 
-  saveToken(t: string): Promise<void> {
-    return this.store.write(TOKEN_KEY, t);
+  async saveToken(t: string): Promise<void> {
+    this.token = null;
+    await this.store.write(TOKEN_KEY, t);
+    this.token = Promise.resolve(t);
   }
 
-  deleteToken(): Promise<void> {
-    return this.store.delete(TOKEN_KEY);
+  async deleteToken(): Promise<void> {
+    this.token = Promise.resolve(null);
+    await this.store.delete(TOKEN_KEY);
   }
 
   readUserJson(): Promise<string | null> {
