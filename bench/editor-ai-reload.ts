@@ -34,10 +34,18 @@ function chapterText(n: number): string {
   return out.slice(0, n);
 }
 
-// Records when each AI change's reply has arrived in the page (the app's client uses XHR).
+// Records when each AI change's reply has arrived in the page (the app's client uses fetch; XHR only for uploads).
 const RECORD_AI_REPLIES = `
   window.__name = (f) => f;
   window.__aiDone = [];
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(typeof input === 'string' ? input : input.url);
+    const p = fetch0.call(this, input, init);
+    if (!/\\/(polish|floor-read)$/.test(url)) return p;
+    // The body read as well: the client decodes once the text is in.
+    return p.then((res) => { const t = res.text; res.text = () => t.call(res).then((x) => { window.__aiDone.push(performance.now()); return x; }); return res; });
+  };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (m, url, ...rest) { this.__url = String(url); return open.call(this, m, url, ...rest); };
   const send = XMLHttpRequest.prototype.send;
