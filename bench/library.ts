@@ -68,13 +68,17 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 // the first card in the DOM and the frame after it.
 const MARKS = `(() => {
   const t = (window.__t = {});
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (String(url).endsWith('/api/works')) {
-      t.sent = performance.now();
-      this.addEventListener('load', () => (t.reply = performance.now()));
-    }
-    return open.call(this, method, url, ...rest);
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(typeof input === 'string' ? input : input.url);
+    const p = fetch0.call(this, input, init);
+    if (!url.endsWith('/api/works')) return p;
+    t.sent = performance.now();
+    return p.then((res) => {
+      const text = res.text;
+      res.text = () => text.call(res).then((x) => ((t.reply = performance.now()), x));
+      return res;
+    });
   };
   const obs = new MutationObserver(() => {
     if (t.skeleton === undefined && document.querySelector('[aria-label="正在加载作品"]')) t.skeleton = performance.now();
