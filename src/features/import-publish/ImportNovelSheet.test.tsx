@@ -129,6 +129,17 @@ describe('picking a file', () => {
 });
 
 describe('importing', () => {
+  /** Starts importing the sample with every chapter write held until `release`. */
+  async function importHeldAtChapters() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const app = open(serviceLike(async (call) => (call.path.endsWith('/chapters') ? gate.then(() => undefined) : undefined)));
+    fireEvent.click(screen.getByRole('button', { name: '填入示例' }));
+    startImport();
+    await settle();
+    return { app, release };
+  }
+
   it('creates the work and its chapters in order, refreshes the works and opens the editor', async () => {
     const app = open();
     fireEvent.click(screen.getByRole('button', { name: '填入示例' }));
@@ -171,12 +182,7 @@ describe('importing', () => {
 
   // That drags, outside taps and Escape leave a running import open is checked in the browser test.
   it('while importing: progress beside the busy label', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const app = open(serviceLike(async (call) => (call.path.endsWith('/chapters') ? gate.then(() => undefined) : undefined)));
-    fireEvent.click(screen.getByRole('button', { name: '填入示例' }));
-    startImport();
-    await settle();
+    const { app, release } = await importHeldAtChapters();
     expect(screen.getByRole('button', { name: /正在批量解析并录入章节/ })).toBeDisabled();
     expect(screen.getByTestId('import-progress')).toHaveTextContent('0 / 3');
     await act(async () => release());
@@ -185,12 +191,7 @@ describe('importing', () => {
   });
 
   it('closing the sheet mid-import lets it finish quietly', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const app = open(serviceLike(async (call) => (call.path.endsWith('/chapters') ? gate.then(() => undefined) : undefined)));
-    fireEvent.click(screen.getByRole('button', { name: '填入示例' }));
-    startImport();
-    await settle();
+    const { app, release } = await importHeldAtChapters();
     const toastsBefore = toastTexts().length;
     app.view.unmount();
     await act(async () => release());
