@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ArrowLeft, Code2, Contact, Copy, ExternalLink, Globe, Link2, MessageCircle, MessagesSquare, ShieldCheck, Users, type LucideIcon } from 'lucide-react';
 import { serviceOrigin } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
@@ -98,12 +98,21 @@ function ChannelTile({ ch, c }: { ch: CommunityChannel; c: AboutController }) {
   );
 }
 
-function SectionTitle({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+/** A section of the page under its icon and title, with a quiet note at the end of the head. */
+function Section({ icon: Icon, title, note, children }: { icon: LucideIcon; title: string; note?: string; children: ReactNode }) {
   return (
-    <span className={styles.sectionTitle}>
-      <Icon size={17} strokeWidth={2} aria-hidden />
-      {text}
-    </span>
+    <section className={styles.section}>
+      <SectionHeader
+        title={
+          <span className={styles.sectionTitle}>
+            <Icon size={17} strokeWidth={2} aria-hidden />
+            {title}
+          </span>
+        }
+        note={note === undefined ? undefined : <span className={styles.hint}>{note}</span>}
+      />
+      {children}
+    </section>
   );
 }
 
@@ -146,31 +155,28 @@ export default function AboutPage() {
           <p className={styles.slogan}>{info.slogan}</p>
         </div>
 
-        <section className={styles.section}>
-          <SectionHeader title={<SectionTitle icon={Code2} text="核心研发团队" />} note={<span className={styles.hint}>点击可直接调起 QQ 交流沟通</span>} />
+        <Section icon={Code2} title="核心研发团队" note="点击可直接调起 QQ 交流沟通">
           <div className={styles.members}>
             {info.developers.map((m, i) => (
               <MemberCard key={i} m={m} c={c} />
             ))}
           </div>
-        </section>
+        </Section>
 
-        <section className={styles.section}>
-          <SectionHeader title={<SectionTitle icon={Globe} text="官方矩阵与创作者社区" />} note={<span className={styles.hint}>公众号 · 交流群 · 官方网站</span>} />
+        <Section icon={Globe} title="官方矩阵与创作者社区" note="公众号 · 交流群 · 官方网站">
           <Card className={styles.card}>
             {info.communities.map((ch, i) => (
               <ChannelTile key={i} ch={ch} c={c} />
             ))}
           </Card>
-        </section>
+        </Section>
 
-        <section className={styles.section}>
-          <SectionHeader title={<SectionTitle icon={ShieldCheck} text="条款与权益保障" />} />
+        <Section icon={ShieldCheck} title="条款与权益保障">
           <Card className={styles.card}>
             <LegalRow title="用户服务协议 (Terms of Service)" address={serviceOrigin + '/terms'} onClick={openTermsPage} />
             <LegalRow title="隐私保护政策 (Privacy Policy)" address={serviceOrigin + '/privacy'} onClick={openPrivacyPage} />
           </Card>
-        </section>
+        </Section>
 
         <footer className={styles.footer}>
           <p>{info.copyright}</p>

@@ -44,9 +44,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function LinkRow({ icon: Icon, title, subtitle, onClick }: { icon: LucideIcon; title: string; subtitle: string; onClick: () => void }) {
-  return (
-    <button type="button" className={styles.row} onClick={onClick}>
+/** A row of the page: tinted icon, title over subtitle, then `children`; with `onClick` a link row ending in a chevron. */
+function Row({ icon: Icon, title, subtitle, onClick, children }: { icon: LucideIcon; title: string; subtitle: string; onClick?: () => void; children?: ReactNode }) {
+  const body = (
+    <>
       <span className={styles.rowIcon} aria-hidden>
         <Icon size={19} strokeWidth={2} />
       </span>
@@ -54,6 +55,13 @@ function LinkRow({ icon: Icon, title, subtitle, onClick }: { icon: LucideIcon; t
         <span className={styles.rowTitle}>{title}</span>
         <span className={styles.rowSubtitle}>{subtitle}</span>
       </span>
+      {children}
+    </>
+  );
+  if (!onClick) return <div className={styles.row}>{body}</div>;
+  return (
+    <button type="button" className={styles.row} onClick={onClick}>
+      {body}
       <ChevronRight className={styles.chevron} size={18} aria-hidden />
     </button>
   );
@@ -100,42 +108,28 @@ export default function SettingsPage() {
         </Section>
 
         <Section title="账号安全与个性化">
-          <LinkRow icon={ShieldCheck} title="账号与密码安全" subtitle="修改登录密码、绑定手机或邮箱" onClick={() => appNav.push('/profile/security')} />
-          <LinkRow icon={UserRoundPen} title="个人信息与创作者资料" subtitle="更换个人头像、修改创作者笔名" onClick={() => appNav.push('/profile/edit')} />
+          <Row icon={ShieldCheck} title="账号与密码安全" subtitle="修改登录密码、绑定手机或邮箱" onClick={() => appNav.push('/profile/security')} />
+          <Row icon={UserRoundPen} title="个人信息与创作者资料" subtitle="更换个人头像、修改创作者笔名" onClick={() => appNav.push('/profile/edit')} />
         </Section>
 
         <Section title="存储与数据同步">
-          <div className={styles.row}>
-            <span className={styles.rowIcon} aria-hidden>
-              <HardDrive size={19} strokeWidth={2} />
-            </span>
-            <span className={styles.rowText}>
-              <span className={styles.rowTitle}>清理本地缓存</span>
-              <span className={styles.rowSubtitle}>封面与头像等图片缓存，不含未同步的草稿</span>
-            </span>
+          <Row icon={HardDrive} title="清理本地缓存" subtitle="封面与头像等图片缓存，不含未同步的草稿">
             <strong className={styles.cacheSize} data-testid="cache-size">
               {c.cacheSizeText}
             </strong>
             <Chip tone="outline" className={styles.smallButton} disabled={c.clearingCache} onClick={() => void c.clearCache()}>
               {c.clearingCache ? <Spinner size={14} strokeWidth={2} label="正在清理" /> : '清理'}
             </Chip>
-          </div>
+          </Row>
           {/* Not a switch: the editor always saves drafts this way, so the line states a fact. */}
-          <div className={styles.row}>
-            <span className={styles.rowIcon} aria-hidden>
-              <CloudUpload size={19} strokeWidth={2} />
-            </span>
-            <span className={styles.rowText}>
-              <span className={styles.rowTitle}>云端静默自动同步</span>
-              <span className={styles.rowSubtitle}>写作中每 3 秒自动保存至云端，离线时先暂存本机</span>
-            </span>
+          <Row icon={CloudUpload} title="云端静默自动同步" subtitle="写作中每 3 秒自动保存至云端，离线时先暂存本机">
             <Chip tone="soft">已开启</Chip>
-          </div>
+          </Row>
         </Section>
 
         <Section title="关于 溪笺">
-          <LinkRow icon={Info} title="关于 溪笺" subtitle="开发者团队 · 官方公众号 · 交流群 · 版本信息" onClick={() => appNav.push('/profile/about')} />
-          <LinkRow icon={FileText} title="用户服务协议与隐私合规" subtitle={serviceOrigin + '/terms'} onClick={openTermsPage} />
+          <Row icon={Info} title="关于 溪笺" subtitle="开发者团队 · 官方公众号 · 交流群 · 版本信息" onClick={() => appNav.push('/profile/about')} />
+          <Row icon={FileText} title="用户服务协议与隐私合规" subtitle={serviceOrigin + '/terms'} onClick={openTermsPage} />
         </Section>
 
         <button type="button" className={styles.logout} disabled={c.preparingSignOut} onClick={() => void c.confirmLogout()}>
