@@ -61,6 +61,9 @@ export class OverlayStore<O> {
 
   /** Changes an open entry's options (a sheet that must not be swiped away while it works). */
   setOptions(id: number, patch: Partial<O>): void {
+    // A patch that changes nothing keeps the entry, so its sheet is not drawn again.
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || (Object.keys(patch) as (keyof O)[]).every((k) => Object.is(entry.options[k], patch[k]))) return;
     this.set(this.entries.map((e) => (e.id === id ? { ...e, options: { ...e.options, ...patch } } : e)));
   }
 

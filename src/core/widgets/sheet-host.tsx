@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { DialogLayer } from './dialog-host';
 import type { OverlayEntry } from './overlay-store';
@@ -20,9 +20,14 @@ export interface AppSheetProps {
 /** The app's bottom sheet, for views that keep the open state themselves. */
 export function AppSheet({ open, onOpenChange, children, title, dismissible = true, showHandle = true, className, onExited }: AppSheetProps) {
   useBackRegistration(open, () => onOpenChange(false));
+  // The drawer mounts closed and opens in a second pass before the frame: its
+  // mount effects read the scroll position, which would otherwise force a
+  // full style and layout pass over the freshly inserted panel.
+  const [armed, setArmed] = useState(false);
+  useLayoutEffect(() => setArmed(true), []);
   return (
     <Drawer.Root
-      open={open}
+      open={open && armed}
       onOpenChange={onOpenChange}
       dismissible={dismissible}
       onAnimationEnd={(isOpen) => {
@@ -43,28 +48,35 @@ export function AppSheet({ open, onOpenChange, children, title, dismissible = tr
   );
 }
 
-function SheetEntry({ entry }: { entry: OverlayEntry<SheetOptions> }) {
-  const { options } = entry;
+// Entries keep their identity until they change, so opening one sheet does
+// not draw the ones under it again.
+const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<SheetOptions> }) {
+  const { options, close, id } = entry;
+  const onOpenChange = useCallback(
+    (o: boolean) => {
+      if (!o) close(undefined);
+    },
+    [close],
+  );
+  const onExited = useCallback(() => sheets.remove(id), [id]);
   return (
     <SheetIdContext.Provider value={entry.id}>
     <SheetCloseContext.Provider value={entry.close}>
       <AppSheet
         open={entry.open}
-        onOpenChange={(o) => {
-          if (!o) entry.close(undefined);
-        }}
+        onOpenChange={onOpenChange}
         title={options.title}
         dismissible={options.dismissible ?? true}
         showHandle={options.showHandle ?? true}
         className={options.className}
-        onExited={() => sheets.remove(entry.id)}
+        onExited={onExited}
       >
         {entry.content(entry.close)}
       </AppSheet>
     </SheetCloseContext.Provider>
     </SheetIdContext.Provider>
   );
-}
+});
 
 /**
  * Mounted once at the app root: draws every sheet opened with openSheet and

@@ -90,6 +90,29 @@ describe('openSheet', () => {
     expect(overlayCount()).toBe(0);
   });
 
+  it('draws an open sheet again only when its own entry changes', async () => {
+    render(<SheetHost />);
+    const draws = { under: 0 };
+    function Under({ dismissible }: { dismissible: boolean }) {
+      draws.under++;
+      useSheetDismissible(dismissible);
+      return <p>下层</p>;
+    }
+    act(() => {
+      void openSheet(() => <Under dismissible />);
+    });
+    await screen.findByText('下层');
+    // Drawn once on opening: neither the drawer's mount pass nor an unchanged dismissible flag draws it again.
+    await act(async () => {});
+    expect(draws.under).toBe(1);
+    act(() => {
+      void openSheet(() => <p>上层</p>);
+    });
+    await screen.findByText('上层');
+    await act(async () => {});
+    expect(draws.under).toBe(1);
+  });
+
   it('renders service text as text', async () => {
     render(<SheetHost />);
     act(() => {

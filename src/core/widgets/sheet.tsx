@@ -49,7 +49,9 @@ export function useSheetDismissible(dismissible: boolean): void {
   const id = useContext(SheetIdContext);
   useEffect(() => {
     if (id === null) return;
-    sheets.setOptions(id, { dismissible });
+    // Sheets start dismissible: saying so again would only draw the sheet twice.
+    const current = sheets.snapshot().find((e) => e.id === id)?.options.dismissible ?? true;
+    if (current !== dismissible) sheets.setOptions(id, { dismissible });
     return () => sheets.setOptions(id, { dismissible: true });
   }, [id, dismissible]);
 }
