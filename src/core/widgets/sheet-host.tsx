@@ -68,7 +68,7 @@ const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<She
         title={options.title}
         dismissible={options.dismissible ?? true}
         showHandle={options.showHandle ?? true}
-        className={options.className}
+        className={options.height === undefined ? options.className : `${styles['h' + options.height]} ${options.className ?? ''}`}
         onExited={onExited}
       >
         {entry.content(entry.close)}

@@ -8,6 +8,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** The drag handle at the top (default shown). */
   showHandle?: boolean;
+  /** The panel's tallest, in percent of the screen (default 92). */
+  height?: 85 | 88;
   /** Extra class for the sheet panel. */
   className?: string;
 }

@@ -359,7 +359,7 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
 
 /** Opens the import sheet; completes when it closes. */
 export function showImportNovelSheet(): Promise<void> {
-  return openSheet<void>((close) => <ImportNovelSheet close={() => close()} />, { title: '文件导入', className: styles.panel }).then(
+  return openSheet<void>((close) => <ImportNovelSheet close={() => close()} />, { title: '文件导入', height: 88, className: styles.panel }).then(
     () => undefined,
   );
 }

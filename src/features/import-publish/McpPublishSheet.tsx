@@ -282,6 +282,6 @@ export function McpPublishSheet({ workId, title, chapters: given, onClose }: Mcp
 export async function showMcpPublishSheet(chapters: readonly Chapter[], workId: number, title: string): Promise<void> {
   await openSheet<void>((close) => <McpPublishSheet workId={workId} title={title} chapters={chapters} onClose={() => close()} />, {
     title: '番茄小说 MCP 自动连载发布',
-    className: styles.panel,
+    height: 88,
   });
 }

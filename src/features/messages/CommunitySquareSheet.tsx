@@ -13,7 +13,7 @@ import { showErrorToast } from '../../core/widgets/toast';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { isOwnMessage, readChatRow, shownName, SIGNED_OUT_NAME, type ChatRow } from './chat-rows';
 import { useGrowingWindow } from './growing-window';
-import { MessageSheet, messageSheetPanel } from './MessageSheet';
+import { MessageSheet } from './MessageSheet';
 import styles from './community-square-sheet.module.css';
 
 // A screenful of rows at once; earlier ones are drawn as the author scrolls up.
@@ -211,5 +211,5 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
 
 /** Opens the community square; completes when it closes. */
 export async function openCommunitySquare(initial?: Promise<JsonObject[]>): Promise<void> {
-  await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', className: messageSheetPanel });
+  await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', height: 85 });
 }

@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
 import styles from './message-sheet.module.css';
 
-/** The panel class for `openSheet` of a message sheet. */
-export const messageSheetPanel = styles.panel;
-
-/** A message sheet: its header (icon, title, subtitle, `actions` at the end), then `children`. */
+/** A message sheet (opened with `height: 85`): its header (icon, title, subtitle, `actions` at the end), then `children`. */
 export function MessageSheet(props: {
   testId: string;
   icon: ReactNode;

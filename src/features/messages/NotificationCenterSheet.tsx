@@ -13,7 +13,7 @@ import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { formatMessageDateTime, formatMessageTime } from './format-message-time';
 import { useGrowingWindow } from './growing-window';
-import { MessageSheet, messageSheetPanel } from './MessageSheet';
+import { MessageSheet } from './MessageSheet';
 import styles from './notification-center-sheet.module.css';
 import dialogStyles from '../../core/widgets/dialog.module.css';
 
@@ -208,5 +208,5 @@ export function NotificationCenterSheet() {
 
 /** Opens the notification centre; completes when it closes. */
 export async function openNotificationCenter(): Promise<void> {
-  await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', className: messageSheetPanel });
+  await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', height: 85 });
 }

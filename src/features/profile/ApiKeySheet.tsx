@@ -72,5 +72,5 @@ export function ApiKeySheet({ close }: { close: () => void }) {
 
 /** Completes when the sheet closes. */
 export async function openApiKeySheet(): Promise<void> {
-  await openSheet<void>((close) => <ApiKeySheet close={() => close()} />, { title: 'BYOK 自带模型密钥', className: styles.panelHeight });
+  await openSheet<void>((close) => <ApiKeySheet close={() => close()} />, { title: 'BYOK 自带模型密钥', height: 88 });
 }

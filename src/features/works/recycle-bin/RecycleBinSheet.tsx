@@ -153,5 +153,5 @@ export function RecycleBinSheet({ onChanged }: RecycleBinSheetProps) {
 
 /** Opens the recycle bin; completes when it closes. */
 export async function showRecycleBinSheet(onChanged: () => void): Promise<void> {
-  await openSheet<void>(() => <RecycleBinSheet onChanged={onChanged} />, { title: '创作回收站', className: styles.panel });
+  await openSheet<void>(() => <RecycleBinSheet onChanged={onChanged} />, { title: '创作回收站', height: 85 });
 }
