@@ -8,10 +8,27 @@ import { sheets } from '../core/widgets/sheet';
 import { ToastHost } from '../core/widgets/toast';
 
 // The sheet and dialog libraries stay out of the first load: their host comes
-// with the first sheet or dialog, or with the author's first touch, so that it
-// is usually there by the time a sheet is asked for. It is rendered directly
-// once loaded (no Suspense, which would hold the first sheet back).
+// with the first sheet or dialog, with the author's first touch, or once the
+// app has been idle a while after start (so it does not compete with the first
+// screen's own requests), so that it is there by the time a sheet is asked
+// for. It is rendered directly once loaded (no Suspense, which would hold the
+// first sheet back).
 const loadOverlayHost = () => import('../core/widgets/sheet-host');
+
+const PREWARM_AFTER_MS = 2000;
+
+/** Runs `fn` in the first idle period after `delay` ms; returns a cancel. */
+function whenIdleAfter(delay: number, fn: () => void): () => void {
+  let idle: number | undefined;
+  const timer = window.setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(fn, { timeout: 2000 });
+    else fn();
+  }, delay);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
+}
 
 function useOverlayHost(): ComponentType | null {
   const sheetCount = useSyncExternalStore(sheets.subscribe, () => sheets.snapshot().length);
@@ -24,12 +41,20 @@ function useOverlayHost(): ComponentType | null {
     const load = () => {
       if (done) return;
       done = true;
-      void loadOverlayHost().then((m) => setHost(() => m.SheetHost));
+      // Offline, the chunk may not come: the next touch or sheet tries again.
+      loadOverlayHost().then(
+        (m) => setHost(() => m.SheetHost),
+        () => {
+          done = false;
+        },
+      );
     };
     if (wanted) load();
     window.addEventListener('pointerdown', load, true);
     window.addEventListener('keydown', load, true);
+    const cancelPrewarm = whenIdleAfter(PREWARM_AFTER_MS, load);
     return () => {
+      cancelPrewarm();
       window.removeEventListener('pointerdown', load, true);
       window.removeEventListener('keydown', load, true);
     };
