@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import { AppBar } from '../../core/widgets/AppBar';
-import { IconButton } from '../../core/widgets/IconButton';
-import { appNav } from '../../core/router/nav';
+import { BackButton } from '../../core/widgets/BackButton';
 import page from '../../core/widgets/grouped-page.module.css';
 import styles from './profile.module.css';
 
@@ -16,11 +14,7 @@ export function ProfileSubPage({ title, testId, actions, children }: { title: st
       <AppBar
         tone="grouped"
         titleClassName={styles.appTitle}
-        leading={
-          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/profile')}>
-            <ArrowLeft size={22} />
-          </IconButton>
-        }
+        leading={<BackButton fallback="/profile" size={40} />}
         title={title}
         actions={actions}
       />

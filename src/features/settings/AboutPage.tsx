@@ -1,12 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ArrowLeft, Code2, Contact, Copy, ExternalLink, Globe, Link2, MessageCircle, MessagesSquare, ShieldCheck, Users, type LucideIcon } from 'lucide-react';
+import { Code2, Contact, Copy, ExternalLink, Globe, Link2, MessageCircle, MessagesSquare, ShieldCheck, Users, type LucideIcon } from 'lucide-react';
 import { serviceOrigin } from '../../core/net/api-client';
-import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
 import { AppBar } from '../../core/widgets/AppBar';
+import { BackButton } from '../../core/widgets/BackButton';
 import { Card } from '../../core/widgets/Card';
 import { Chip } from '../../core/widgets/Chip';
-import { IconButton } from '../../core/widgets/IconButton';
 import { SectionHeader } from '../../core/widgets/SectionHeader';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { openPrivacyPage, openTermsPage } from '../auth/legal-pages';
@@ -138,11 +137,7 @@ export default function AboutPage() {
         tone="grouped"
         title="关于 溪笺"
         titleClassName={styles.centredTitle}
-        leading={
-          <IconButton size={44} label="返回" onClick={() => appNav.popOr('/profile')}>
-            <ArrowLeft size={22} />
-          </IconButton>
-        }
+        leading={<BackButton fallback="/profile" />}
         actions={<span className={styles.barSpacer} aria-hidden />}
       />
       <div className={`${page.scroll} ${styles.scroll}`} data-scroll>

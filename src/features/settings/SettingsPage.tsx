@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  ArrowLeft,
   ChevronRight,
   CloudUpload,
   FileText,
@@ -19,9 +18,9 @@ import { serviceOrigin } from '../../core/net/api-client';
 import { appNav } from '../../core/router/nav';
 import { useController, usePageController } from '../../core/state/registry';
 import { AppBar } from '../../core/widgets/AppBar';
+import { BackButton } from '../../core/widgets/BackButton';
 import { Card } from '../../core/widgets/Card';
 import { Chip } from '../../core/widgets/Chip';
-import { IconButton } from '../../core/widgets/IconButton';
 import { SectionHeader } from '../../core/widgets/SectionHeader';
 import { Spinner } from '../../core/widgets/Spinner';
 import { openTermsPage } from '../auth/legal-pages';
@@ -76,11 +75,7 @@ export default function SettingsPage() {
       <AppBar
         tone="grouped"
         title="系统设置"
-        leading={
-          <IconButton size={44} label="返回" onClick={() => appNav.popOr('/profile')}>
-            <ArrowLeft size={22} />
-          </IconButton>
-        }
+        leading={<BackButton fallback="/profile" />}
       />
       <div className={`${page.scroll} ${styles.scroll}`} data-scroll>
         <Section title="外观与显示">

@@ -1,6 +1,5 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
 import {
-  ArrowLeft,
   ChartSpline,
   ChevronRight,
   GalleryVerticalEnd,
@@ -14,10 +13,10 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import { appNav } from '../../../core/router/nav';
 import { registry, useController, usePageController } from '../../../core/state/registry';
 import { WorksController } from '../../../core/state/works-controller';
 import { AppBar } from '../../../core/widgets/AppBar';
+import { BackButton } from '../../../core/widgets/BackButton';
 import { Card } from '../../../core/widgets/Card';
 import { Chip } from '../../../core/widgets/Chip';
 import { IconButton } from '../../../core/widgets/IconButton';
@@ -90,11 +89,7 @@ export default function CreationHubPage() {
         tone="grouped"
         className={styles.appBar}
         titleClassName={styles.appTitle}
-        leading={
-          <IconButton size={40} label="返回" onClick={() => appNav.popOr('/home')}>
-            <ArrowLeft size={22} />
-          </IconButton>
-        }
+        leading={<BackButton fallback="/home" size={40} />}
         title="创作中心"
         actions={
           <IconButton size={40} title="AI 参数与模型偏好" label="AI 参数与模型偏好" onClick={() => c.onOpenModelSettings()}>
