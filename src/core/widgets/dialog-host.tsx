@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogCloseContext, dialogs, type DialogOptions } from './dialog';
 import type { OverlayEntry } from './overlay-store';
@@ -41,14 +41,20 @@ export function AppDialog({ open, onOpenChange, children, title, dismissible = t
   );
 }
 
-function DialogEntry({ entry }: { entry: OverlayEntry<DialogOptions> }) {
+// Like sheets: an unchanged entry is not drawn again when another opens.
+const DialogEntry = memo(function DialogEntry({ entry }: { entry: OverlayEntry<DialogOptions> }) {
+  const { close } = entry;
+  const onOpenChange = useCallback(
+    (o: boolean) => {
+      if (!o) close(undefined);
+    },
+    [close],
+  );
   return (
     <DialogCloseContext.Provider value={entry.close}>
       <AppDialog
         open={entry.open}
-        onOpenChange={(o) => {
-          if (!o) entry.close(undefined);
-        }}
+        onOpenChange={onOpenChange}
         title={entry.options.title}
         dismissible={entry.options.dismissible ?? true}
         className={entry.options.className}
@@ -57,7 +63,7 @@ function DialogEntry({ entry }: { entry: OverlayEntry<DialogOptions> }) {
       </AppDialog>
     </DialogCloseContext.Provider>
   );
-}
+});
 
 /** Draws the dialogs of openDialog; SheetHost mounts it. */
 export function DialogLayer() {
