@@ -1,5 +1,8 @@
-import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
+import { dialogs } from './dialog';
 import { DialogLayer } from './dialog-host';
 import type { OverlayEntry } from './overlay-store';
 import { SheetCloseContext, SheetIdContext, sheets, type SheetOptions } from './sheet';
@@ -18,8 +21,23 @@ export interface AppSheetProps {
 }
 
 /** The app's bottom sheet, for views that keep the open state themselves. */
-export function AppSheet({ open, onOpenChange, children, title, dismissible = true, showHandle = true, className, onExited }: AppSheetProps) {
+export function AppSheet(props: AppSheetProps) {
+  const { open, onOpenChange } = props;
   useBackRegistration(open, () => onOpenChange(false));
+  return <SheetFrame {...props} />;
+}
+
+function SheetFrame({
+  open,
+  onOpenChange,
+  children,
+  title,
+  dismissible = true,
+  showHandle = true,
+  className,
+  onExited,
+  container,
+}: AppSheetProps & { container?: HTMLElement }) {
   // The drawer mounts closed and opens in a second pass before the frame: its
   // mount effects read the scroll position, which would otherwise force a
   // full style and layout pass over the freshly inserted panel.
@@ -34,9 +52,13 @@ export function AppSheet({ open, onOpenChange, children, title, dismissible = tr
         if (!isOpen) onExited?.();
       }}
     >
-      <Drawer.Portal>
+      <Drawer.Portal container={container}>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={`${styles.panel} ${className ?? ''}`} aria-describedby={undefined}>
+        <Drawer.Content
+          className={`${styles.panel} ${className ?? ''}`}
+          aria-describedby={undefined}
+          onCloseAutoFocus={container ? (e) => e.preventDefault() : undefined}
+        >
           <Drawer.Title className="visually-hidden">{title ?? '操作面板'}</Drawer.Title>
           {showHandle && <div className={styles.handle} aria-hidden />}
           <div className={styles.scroll} data-testid="sheet-scroll">
@@ -46,6 +68,39 @@ export function AppSheet({ open, onOpenChange, children, title, dismissible = tr
       </Drawer.Portal>
     </Drawer.Root>
   );
+}
+
+let warmed = false;
+
+/**
+ * The first sheet of a session spends most of its time compiling the drawer's
+ * code. Once the app is idle, draw one sheet into a hidden box and take it down
+ * in the same task: no frame shows it, no back entry is made, focus stays put.
+ * Skipped while anything is open or focused, and where idle callbacks are
+ * missing (the next real sheet just pays the first-time cost).
+ */
+function warmUpSheetCode(): void {
+  if (warmed || sheets.snapshot().length > 0 || dialogs.snapshot().length > 0) return;
+  const focused = document.activeElement;
+  if (focused && focused !== document.body) return;
+  warmed = true;
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none';
+  document.body.appendChild(box);
+  const root = createRoot(box);
+  try {
+    flushSync(() =>
+      root.render(
+        <SheetFrame open onOpenChange={() => undefined} container={box}>
+          <p>&nbsp;</p>
+        </SheetFrame>,
+      ),
+    );
+  } finally {
+    root.unmount();
+    box.remove();
+  }
 }
 
 // Entries keep their identity until they change, so opening one sheet does
@@ -84,6 +139,11 @@ const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<She
  */
 export function SheetHost() {
   const list = useSyncExternalStore(sheets.subscribe, sheets.snapshot, sheets.snapshot);
+  useEffect(() => {
+    if (warmed || typeof window.requestIdleCallback !== 'function') return;
+    const h = window.requestIdleCallback(warmUpSheetCode, { timeout: 3000 });
+    return () => window.cancelIdleCallback(h);
+  }, []);
   return (
     <>
       {list.map((e) => (

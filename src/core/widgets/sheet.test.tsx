@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTopOverlay, overlayCount } from '../platform/back-stack';
-import { closeAllDialogs, confirmDialog } from './dialog';
-import { closeAllSheets, openSheet, useSheetDismissible } from './sheet';
+import { closeAllDialogs, confirmDialog, dialogs } from './dialog';
+import { closeAllSheets, openSheet, sheets, useSheetDismissible } from './sheet';
 import { SheetHost } from './sheet-host';
 
 afterEach(() => {
@@ -160,3 +160,48 @@ describe('confirmDialog', () => {
     expect(sheetDone).toBe(false);
   });
 });
+
+describe('idle warm-up of the sheet code', () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('leaves no trace: nothing drawn, page not hidden or blocked, focus and back stack untouched', async () => {
+    let idle: (() => void) | undefined;
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+      idle = fn;
+      return 1;
+    });
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    render(
+      <>
+        <button>页面按钮</button>
+        <SheetHost />
+      </>,
+    );
+    expect(idle).toBeDefined();
+    // Earlier tests' sheets finish leaving first: the warm-up waits for an empty host.
+    await waitFor(() => expect(sheets.snapshot().length + dialogs.snapshot().length).toBe(0), { timeout: 2000 });
+    const appended = vi.spyOn(document.body, 'appendChild');
+    const before = { children: document.body.children.length, heads: document.head.children.length };
+    act(() => idle!());
+    expect(appended).toHaveBeenCalled();
+    appended.mockRestore();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.body.children.length).toBe(before.children);
+    expect(document.head.children.length).toBe(before.heads);
+    expect(document.body.style.pointerEvents).toBe('');
+    expect(document.querySelector('[aria-hidden="true"]:not(svg)')).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+    expect(overlayCount()).toBe(0);
+    // Real sheets still open and close as before.
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = openSheet(() => <p>之后的面板</p>);
+    });
+    fireEvent.keyDown(await screen.findByText('之后的面板'), { key: 'Escape' });
+    await expect(pending).resolves.toBeUndefined();
+  });
+});
+
