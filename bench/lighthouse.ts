@@ -91,12 +91,11 @@ try {
     const bp = s.scores['best-practices'];
     const a11y = s.scores['accessibility'];
     const a11yOther = s.failing['accessibility'].filter((id) => id !== 'color-contrast');
-    console.log(`lighthouse ${s.name}: performance ${perf} (target ≥ 95) ${perf >= 95 ? 'met' : 'missed'}${perf < 100 ? ' — ' + s.failing['performance'].join(', ') : ''}`);
-    console.log(`lighthouse ${s.name}: best practices ${bp} (target 100) ${bp === 100 ? 'met' : 'missed'}${bp < 100 ? ' — ' + s.failing['best-practices'].join(', ') : ''}`);
+    const why = (ids: string[]) => (ids.length > 0 ? ` [below full marks: ${ids.join(', ')}]` : '');
+    console.log(`lighthouse ${s.name}: performance ${perf}${why(s.failing['performance'])} (target ≥ 95) ${perf >= 95 ? 'met' : 'missed'}`);
+    console.log(`lighthouse ${s.name}: best practices ${bp}${why(s.failing['best-practices'])} (target 100) ${bp === 100 ? 'met' : 'missed'}`);
     const contrast = s.failing['accessibility'].includes('color-contrast') ? ' (colour contrast of the specified colours)' : '';
-    console.log(
-      `lighthouse ${s.name}: accessibility ${a11y}${contrast} (target 100 but contrast) ${a11yOther.length === 0 ? 'met' : 'missed — ' + a11yOther.join(', ')}`,
-    );
+    console.log(`lighthouse ${s.name}: accessibility ${a11y}${contrast}${why(a11yOther)} (target 100 but contrast) ${a11yOther.length === 0 ? 'met' : 'missed'}`);
   }
 } finally {
   chrome.stop();

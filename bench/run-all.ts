@@ -20,7 +20,7 @@ const HELPERS = new Set(['kit.ts', 'run-all.ts', 'editor-faults-ai.ts']);
 const isHelper = (f: string) => HELPERS.has(f) || /-(core|kit|actions)\.ts$/.test(f);
 /** Arguments a benchmark needs to measure everything it can. */
 const ARGS: Record<string, string[]> = { 'json-decode.ts': ['--browser'] };
-const PER_BENCH_TIMEOUT_MS = 20 * 60 * 1000;
+const PER_BENCH_TIMEOUT_MS = 45 * 60 * 1000;
 
 const picked = process.argv.slice(2);
 const benches = readdirSync(here)
@@ -55,7 +55,10 @@ function run(file: string): Promise<{ lines: string[]; code: number | null }> {
       lines.push(...parts);
     });
     child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
-    const timer = setTimeout(() => child.kill('SIGKILL'), PER_BENCH_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      console.log(`bench/${file}: still running after ${PER_BENCH_TIMEOUT_MS / 60000} minutes, stopped`);
+      child.kill('SIGKILL');
+    }, PER_BENCH_TIMEOUT_MS);
     child.on('close', (code) => {
       clearTimeout(timer);
       if (partial) lines.push(partial);
