@@ -84,6 +84,10 @@ try {
       scores[id] = Math.round((cat.score ?? 0) * 100);
       failing[id] = cat.auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id);
     }
+    if (process.env.BENCH_VERBOSE) {
+      const items = (lhr.audits['color-contrast']?.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [];
+      for (const it of items) console.log(`  ${s.name} contrast: ${it.node?.snippet ?? ''} — ${(it.node?.explanation ?? '').split('\n').pop()}`);
+    }
     return { name: s.name, scores, failing };
   });
   for (const s of steps) {
