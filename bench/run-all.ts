@@ -16,7 +16,7 @@ import { distDir } from './kit';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const HELPERS = new Set(['kit.ts', 'run-all.ts', 'editor-faults-ai.ts']);
+const HELPERS = new Set(['kit.ts', 'run-all.ts']);
 const isHelper = (f: string) => HELPERS.has(f) || /-(core|kit|actions)\.ts$/.test(f);
 /** Arguments a benchmark needs to measure everything it can. */
 const ARGS: Record<string, string[]> = { 'json-decode.ts': ['--browser'] };
