@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Clock3, Network, Sparkles } from 'lucide-react';
 import { extractRoleCards, fetchCharacters } from '../../../core/api/characters-api';
 import type { JsonObject } from '../../../core/net/json';
-import { CenteredSpinner, SheetHeader, openAiSheet, useAction, useLoadOnOpen } from '../kit';
+import { CenteredSpinner, SheetHeader, kitClasses, openAiSheet, useAction, useLoadOnOpen } from '../kit';
 import { CompactLoadError, HeaderAction, SectionHeading, prefetchOnce, useProgressiveRows } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
 import { extractedCount, readCast } from './character-reader';
@@ -77,7 +77,7 @@ export function CharacterRelationsSheet({ workId, title, load }: { workId: numbe
     <>
       <SheetHeader icon={Network} tint={PURPLE} title="人物关系谱与剧情推演" />
       {/* The extract button sits under the title, so the title stays on one line. */}
-      <div className={styles.subRow}>
+      <div className={kitClasses.subRow}>
         <p className={styles.subText}>{'《' + title + '》'}</p>
         <HeaderAction label="正文提取角色" busyLabel="正在提取" icon={Sparkles} tint={PURPLE} busy={extract.busy} onClick={() => void extract.run()} />
       </div>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Radar as RadarIcon, Sparkles } from 'lucide-react';
 import { fetchForeshadows, rescanForeshadows } from '../../../core/api/foreshadows-api';
 import type { JsonValue } from '../../../core/net/json';
-import { BusyButton, CenteredSpinner, SheetErrorState, SheetHeader, openAiSheet, useAction, useLoadOnOpen } from '../kit';
+import { BusyButton, CenteredSpinner, SheetErrorState, SheetHeader, kitClasses, openAiSheet, useAction, useLoadOnOpen } from '../kit';
 import { Divider, HeaderAction, SectionHeading, prefetchOnce, useProgressiveRows } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
 import { readRadar, type ClueTile } from './foreshadow-reader';
@@ -44,8 +44,8 @@ export function ForeshadowRadarSheet({ workId, title, load }: { workId: number; 
         </SectionHeading>
         {radar.clues.length === 0 ? (
           <div className={styles.empty} data-testid="radar-empty">
-            <RadarIcon size={46} strokeWidth={1.3} className={styles.emptyIcon} aria-hidden />
-            <p className={styles.emptyTitle}>暂未生成当前作品的伏笔追踪记录</p>
+            <RadarIcon size={46} strokeWidth={1.3} className={kitClasses.emptyIcon} aria-hidden />
+            <p className={kitClasses.emptyTitle}>暂未生成当前作品的伏笔追踪记录</p>
             <p className={styles.emptyHint}>点击右上角或下方「✨ 开始 AI 深度扫描」，AI 将通读全书各章节，智能识别并提取所有埋设的线索与悬念！</p>
             <BusyButton
               label={scan.busy ? 'AI 正在深度全书扫描中...' : '✨ 开始 AI 全书深度伏笔扫描'}
@@ -69,7 +69,7 @@ export function ForeshadowRadarSheet({ workId, title, load }: { workId: number; 
         <SheetHeader icon={RadarIcon} tint={PURPLE} title={'《' + title + '》· 伏笔追踪雷达'} />
       </div>
       {/* The scan button sits under the title, so the title keeps the width to stay whole. */}
-      <div className={styles.subRow}>
+      <div className={kitClasses.subRow}>
         <p className={styles.subText}>智能追踪章节埋下的悬念线索与回收状态，避免烂尾断线</p>
         <HeaderAction label="AI 重新扫描" busyLabel="扫描中" icon={Sparkles} tint={PURPLE} busy={scan.busy} onClick={() => void scan.run()} />
       </div>

@@ -6,6 +6,9 @@ import { Spinner } from '../../../core/widgets/Spinner';
 import { useAiSheet } from './session';
 import styles from './ai-sheet.module.css';
 
+/** The kit's shared classes (see README) for sheets that draw their own markup. */
+export const kitClasses = styles;
+
 export interface SheetHeaderProps {
   icon: LucideIcon;
   /** Icon colour (the badge is a soft tint of it); the accent by default. */

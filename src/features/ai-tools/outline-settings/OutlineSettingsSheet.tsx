@@ -8,7 +8,7 @@ import type { Work } from '../../../core/models/work';
 import { Switch } from '../../../core/widgets/Switch';
 import { Spinner } from '../../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../../core/widgets/toast';
-import { BusyButton, CenteredSpinner, PlainText, SheetHeader, openAiSheet, useAction, useAlive, useLoadOnOpen } from '../kit';
+import { BusyButton, CenteredSpinner, PlainText, SheetHeader, kitClasses, openAiSheet, useAction, useAlive, useLoadOnOpen } from '../kit';
 import { CompactLoadError, prefetchOnce } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
 import { LatestWinsSwitch } from './outline-switch';
@@ -107,8 +107,8 @@ export function OutlineTreeView({ data }: { data: JsonValue | null }) {
   if (!tree.hasContent) {
     return (
       <div className={styles.treeEmpty} data-testid="outline-empty">
-        <TreePine size={46} strokeWidth={1.3} className={styles.treeEmptyIcon} aria-hidden />
-        <p className={styles.treeEmptyTitle}>暂无分卷细纲树</p>
+        <TreePine size={46} strokeWidth={1.3} className={kitClasses.emptyIcon} aria-hidden />
+        <p className={kitClasses.emptyTitle}>暂无分卷细纲树</p>
         <p className={styles.treeEmptyHint}>AI 可根据全书总纲一键推演 40 章详细分卷与核心冲突</p>
       </div>
     );

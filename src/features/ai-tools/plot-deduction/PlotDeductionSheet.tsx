@@ -1,7 +1,7 @@
 import { GitBranch, RefreshCw } from 'lucide-react';
 import { requestPlotSuggestions } from '../../../core/api/plot-suggestions-api';
 import type { JsonObject } from '../../../core/net/json';
-import { BusyButton, CenteredSpinner, SheetEmptyState, SheetHeader, field, openAiSheet, requireObject, requireObjectList, textOr, useAiSheet, useLoadOnOpen } from '../kit';
+import { BusyButton, CenteredSpinner, SheetEmptyState, SheetHeader, field, kitClasses, openAiSheet, requireObject, requireObjectList, textOr, useAiSheet, useLoadOnOpen } from '../kit';
 import styles from '../ai-sheets.module.css';
 
 export interface PlotDeductionArgs {
@@ -55,7 +55,7 @@ export function PlotDeductionSheet({ workId, onAdopt }: PlotDeductionArgs) {
                     采纳
                   </button>
                 </div>
-                {s.goal !== '' && <p className={styles.cardTextMuted}>{'🎯 情节目标：' + s.goal}</p>}
+                {s.goal !== '' && <p className={kitClasses.cardLineMuted}>{'🎯 情节目标：' + s.goal}</p>}
               </li>
             ))}
           </ul>

@@ -4,7 +4,7 @@ import { drawRoleCards } from '../../../core/api/role-cards-api';
 import type { JsonValue } from '../../../core/net/json';
 import { registry } from '../../../core/state/registry';
 import { WorksController } from '../../../core/state/works-controller';
-import { BusyButton, FieldLabel, SheetHeader, displayText, field, openAiSheet, requireListOrAbsent, requireObject, useAction, useAiSheet } from '../kit';
+import { BusyButton, FieldLabel, SheetHeader, displayText, kitClasses, field, openAiSheet, requireListOrAbsent, requireObject, useAction, useAiSheet } from '../kit';
 import styles from './role-card-draw-sheet.module.css';
 
 export const FOCUS_OPTIONS: readonly { name: string; icon: LucideIcon }[] = [
@@ -113,8 +113,8 @@ export function RoleCardDrawSheet({ workId: givenWorkId }: { workId?: number }) 
                 <span className={styles.name}>{c.name}</span>
                 <span className={styles.role}>{c.role}</span>
               </div>
-              {c.personality !== undefined && <p className={styles.line}>{'⚡ 性格与动机：' + c.personality}</p>}
-              {c.background !== undefined && <p className={styles.lineMuted}>{'📜 背景设定：' + c.background}</p>}
+              {c.personality !== undefined && <p className={kitClasses.cardLine}>{'⚡ 性格与动机：' + c.personality}</p>}
+              {c.background !== undefined && <p className={kitClasses.cardLineMuted}>{'📜 背景设定：' + c.background}</p>}
             </article>
           ))}
         </section>
