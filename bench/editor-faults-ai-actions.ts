@@ -288,7 +288,25 @@ export const AI_ACTIONS: FaultAction[] = [
   },
 ];
 
-EXTRA_ACTIONS.push(...AI_ACTIONS);
+/** A stalled action ends its seed with a message saying which one, instead of hanging the run. */
+function limited(a: FaultAction, ms = 90_000): FaultAction {
+  return {
+    ...a,
+    run: async (ctx) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stall = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`AI action "${a.name}" did not finish in ${ms / 1000} s on ${ctx.page.url()}`)), ms);
+      });
+      try {
+        await Promise.race([a.run(ctx), stall]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+EXTRA_ACTIONS.push(...AI_ACTIONS.map((a) => limited(a)));
 
 /** The report lines, and whether both figures are zero. */
 export function aiFaultReport(everySeedFinished: boolean): { lines: string[]; ok: boolean } {
