@@ -288,8 +288,12 @@ export const AI_ACTIONS: FaultAction[] = [
   },
 ];
 
-/** A stalled action ends its seed with a message saying which one, instead of hanging the run. */
-function limited(a: FaultAction, ms = 90_000): FaultAction {
+/**
+ * A stalled action ends its seed with a message saying which one, instead of
+ * hanging the run. The limit leaves room over the client's 90 s receive
+ * timeout, which a held-back reply runs into before the app reports it.
+ */
+function limited(a: FaultAction, ms = 150_000): FaultAction {
   return {
     ...a,
     run: async (ctx) => {
