@@ -48,11 +48,7 @@ function TitleField({ controller, readOnly }: { controller: TextController; read
   const f = useBoundField<HTMLInputElement>({ controller });
   return (
     <input
-      ref={f.ref}
-      {...f.valueProps}
-      onChange={f.handleChange}
-      onCompositionStart={f.onCompositionStart}
-      onCompositionEnd={f.onCompositionEnd}
+      {...f.fieldProps}
       className={styles.titleField}
       type="text"
       readOnly={readOnly}
@@ -69,11 +65,7 @@ function ContentField({ controller, readOnly }: { controller: TextController; re
   const f = useBoundField<HTMLTextAreaElement>({ controller });
   return (
     <textarea
-      ref={f.ref}
-      {...f.valueProps}
-      onChange={f.handleChange}
-      onCompositionStart={f.onCompositionStart}
-      onCompositionEnd={f.onCompositionEnd}
+      {...f.fieldProps}
       className={styles.contentField}
       readOnly={readOnly}
       placeholder="在此沉浸起笔，或点击下方工具让 AI 协同续写润色..."

@@ -16,11 +16,7 @@ function SynopsisField({ controller }: { controller: TextController }) {
   const f = useBoundField<HTMLTextAreaElement>({ controller });
   return (
     <textarea
-      ref={f.ref}
-      {...f.valueProps}
-      onChange={f.handleChange}
-      onCompositionStart={f.onCompositionStart}
-      onCompositionEnd={f.onCompositionEnd}
+      {...f.fieldProps}
       className={styles.synopsisField}
       placeholder="简介内容..."
       aria-label="书籍简介"
