@@ -9,6 +9,8 @@
 //   (typing goes at the end, so every later text must).
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { EXTRA_ACTIONS, type FaultAction, type FaultActionContext } from './editor-fault-actions';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { api } from './kit';
 
 const DEMO = { username: 'demo', password: 'faults-pass' };
@@ -160,12 +162,18 @@ const content = (p: Page) => p.getByTestId('editor-content');
 const sheet = (p: Page) => p.getByTestId('ai-sheet');
 const tool = (p: Page, label: string) => p.getByRole('toolbar', { name: 'AI 工具' }).getByRole('button', { name: label });
 
-/** Until the editor can be typed in again: the AI change has ended and the chapter is read (a failed read is retried). */
+/**
+ * Until the editor can be typed in again: the AI change has ended and the
+ * chapter is read. A failed read is retried as an author would: the sheet
+ * above the editor's 「重新加载」 is closed first, since it covers the button.
+ */
 async function untilEditable(page: Page): Promise<void> {
   for (let i = 0; i < 120; i++) {
     const retry = page.getByRole('button', { name: '重新加载' });
-    if (await retry.isVisible().catch(() => false)) await retry.click().catch(() => undefined);
-    else if (
+    if (await retry.isVisible().catch(() => false)) {
+      await closeSheet(page);
+      await retry.click({ timeout: 5000 }).catch(() => undefined);
+    } else if (
       (await page.getByTestId('editor-ai-status').count()) === 0 &&
       (await content(page).isVisible().catch(() => false)) &&
       (await content(page).getAttribute('readonly').catch(() => '')) === null
@@ -193,6 +201,8 @@ async function typePlanted(ctx: FaultActionContext, text: string): Promise<void>
 async function prepared(ctx: FaultActionContext, name: string): Promise<RunState> {
   const s = stateOf(ctx.base);
   s.actions[name] = (s.actions[name] ?? 0) + 1;
+  // A step that cannot happen fails with what it waited for, not as a stalled action.
+  ctx.page.setDefaultTimeout(40_000);
   watchWrites(ctx, s);
   await routeAi(ctx, s);
   return s;
@@ -303,6 +313,12 @@ function limited(a: FaultAction, ms = 150_000): FaultAction {
       });
       try {
         await Promise.race([a.run(ctx), stall]);
+      } catch (err) {
+        // What the author would have seen, to tell an app fault from a script one.
+        const shot = join(tmpdir(), `editor-faults-stall-${a.name}-${Date.now()}.png`);
+        await ctx.page.screenshot({ path: shot, timeout: 5000 }).catch(() => undefined);
+        const seen = await ctx.page.locator('body').ariaSnapshot({ timeout: 5000 }).catch(() => '(no snapshot)');
+        throw new Error(`${(err as Error).message}\nscreenshot: ${shot}\npage:\n${seen}`);
       } finally {
         clearTimeout(timer);
       }

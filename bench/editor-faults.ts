@@ -93,7 +93,7 @@ const title = (p: Page) => p.getByTestId('editor-title');
 async function untilShowing(page: Page, chapterTitle: string): Promise<void> {
   for (let i = 0; i < 80; i++) {
     const retry = page.getByRole('button', { name: '重新加载' });
-    if (await retry.isVisible().catch(() => false)) await retry.click().catch(() => undefined);
+    if (await retry.isVisible().catch(() => false)) await retry.click({ timeout: 5000 }).catch(() => undefined);
     else if ((await content(page).isVisible().catch(() => false)) && (await title(page).inputValue({ timeout: 500 }).catch(() => '')) === chapterTitle) return;
     await sleep(250);
   }

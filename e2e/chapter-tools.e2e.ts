@@ -231,3 +231,21 @@ test('the chapter tool sheets in the dark theme', async ({ page }) => {
   await shot(page, 'synopsis-dark');
   expect(s.chapterId).toBeGreaterThan(0);
 });
+
+test('a correction whose reply never comes back ends with its error and an editable editor', async ({ page }) => {
+  const s = await setUp(page);
+  await typeAtEnd(page, '他以经走远了。');
+  await page.route('**/api/chapters/*/replace', async (route) => {
+    await page.waitForTimeout(2000);
+    await route.abort('timedout');
+  });
+  await tool(page, '错别字').click();
+  const finding = sheet(page).getByTestId('typo-finding').filter({ hasText: '以经' }).first();
+  await finding.getByRole('button', { name: '采纳' }).click();
+  await expect(page.getByText(/纠正失败/)).toBeVisible({ timeout: 15_000 });
+  await closeSheet(page);
+  await expect(page.getByTestId('editor-ai-status')).toHaveCount(0);
+  await expect(content(page)).not.toHaveAttribute('readonly');
+  await typeAtEnd(page, '又回来了。');
+  await expect.poll(async () => (await s.stored()).content, { timeout: 10_000 }).toContain('他以经走远了。又回来了。');
+});
