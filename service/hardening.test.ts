@@ -39,6 +39,15 @@ describe('rate limits', () => {
     expect((await call(h, 'POST', '/api/auth/login', { username: 'someone', password: 'x' })).status).toBe(400);
   });
 
+  it('password changes per signed-in account, so the current password cannot be guessed without end', async () => {
+    h = await testServer({ rateLimits: limits });
+    const token = await loginDemo(h);
+    const change = (old_password: string) => call(h!, 'PUT', '/api/auth/profile', { password: 'new-secret-1', old_password }, token).then((r) => r.status);
+    expect([await change('guess-1'), await change('guess-2'), await change('guess-3'), await change(DEMO_PASSWORD)]).toEqual([400, 400, 400, 429]);
+    // Other profile edits are not counted against it.
+    expect((await call(h, 'PUT', '/api/auth/profile', { model_pref: 'glm' }, token)).status).toBe(200);
+  });
+
   it('e-mail codes per address, and every auth request per client address', async () => {
     h = await testServer({ rateLimits: limits, codeCooldownMs: 0 });
     const send = (email: string) => call(h!, 'POST', '/api/auth/send-code', { email }).then((r) => r.status);

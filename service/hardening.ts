@@ -132,13 +132,19 @@ export async function installHardening(app: FastifyInstance, ctx: ServiceContext
     const perClient = app.createRateLimit({ max: limits.authPerClient, timeWindow: limits.windowMs, keyGenerator: (req) => 'client:' + req.ip });
     const perAccount = app.createRateLimit({ max: limits.signInPerAccount, timeWindow: limits.windowMs, keyGenerator: (req) => 'account:' + accountOf(req) });
     const perAddress = app.createRateLimit({ max: limits.codesPerAddress, timeWindow: limits.windowMs, keyGenerator: (req) => 'address:' + accountOf(req) });
+    // A password change is a password guess too: as many per account as sign-ins.
+    const perPasswordChange = app.createRateLimit({
+      max: limits.signInPerAccount,
+      timeWindow: limits.windowMs,
+      keyGenerator: (req) => 'password:' + requireUser(ctx, req).id,
+    });
     const AUTH = new Set(['/api/auth/login', '/api/auth/login-email', '/api/auth/register', '/api/auth/send-code']);
     // After the body is parsed, so the account or address is known.
     app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.method !== 'POST') return;
       const url = routeKey(req);
-      if (!AUTH.has(url)) return;
-      const checks = [perClient];
+      const changesPassword = req.method === 'PUT' && url === '/api/auth/profile' && hasField(req.body, 'password');
+      if (!changesPassword && (req.method !== 'POST' || !AUTH.has(url))) return;
+      const checks = changesPassword ? [perPasswordChange] : [perClient];
       if (url === '/api/auth/login' || url === '/api/auth/login-email') checks.push(perAccount);
       if (url === '/api/auth/send-code') checks.push(perAddress);
       for (const check of checks) {
@@ -172,6 +178,10 @@ export async function installHardening(app: FastifyInstance, ctx: ServiceContext
   const timer = setInterval(prune, PRUNE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+function hasField(body: unknown, key: string): boolean {
+  return typeof body === 'object' && body !== null && Object.prototype.hasOwnProperty.call(body, key);
 }
 
 /** The account name or address a sign-in or code request is about, as the routes normalise it. */
