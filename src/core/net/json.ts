@@ -178,6 +178,148 @@ function markReal(root: JsonValue, path: JsonPath): JsonValue {
   return root;
 }
 
+function skipSpace(text: string, i: number): number {
+  for (let c = text.charCodeAt(i); c === 32 || c === 10 || c === 13 || c === 9; c = text.charCodeAt(++i));
+  return i;
+}
+
+/*
+ * Reals are found by following the text along the value JSON.parse made of
+ * it, token by token, which reads the text around numbers and between tokens
+ * but never inside a string: a string token is passed by its decoded length.
+ * When the closing quote sits right there and no backslash precedes it, the
+ * token has no escapes (a quote inside a string is always escaped, and any
+ * escape makes the raw text longer than the decoded one), so the jump is
+ * exact; otherwise the closing quote is searched. Each walker takes the
+ * position and char of its token's first character and returns the position
+ * after the token, or -1 where the text does not line up with the value
+ * (repeated keys, index-like keys out of text order), which the caller
+ * answers with the full structural walk.
+ */
+
+/** Set when the number token just passed has a fraction or an exponent. */
+let sawReal = false;
+
+function afterNumber(text: string, i: number, c: number): number {
+  const start = i;
+  for (;;) {
+    if (c >= 48 ? c > 57 : c !== 45 && c !== 43) {
+      if (c === 46 || c === 101 || c === 69) sawReal = true;
+      else break;
+    }
+    c = text.charCodeAt(++i);
+  }
+  return i === start ? -1 : i;
+}
+
+/** After the string token opening at i (c is its first char) whose decoded text is len long. */
+function afterString(text: string, i: number, c: number, len: number): number {
+  if (c !== 34) return -1;
+  const close = i + 1 + len;
+  if (text.charCodeAt(close) === 34 && (len === 0 || text.charCodeAt(close - 1) !== 92)) return close + 1;
+  return stringEnd(text, i) + 1;
+}
+
+function afterValue(text: string, i: number, c: number, v: JsonValue): number {
+  if (typeof v === 'string') return afterString(text, i, c, v.length);
+  if (typeof v === 'number') return afterNumber(text, i, c);
+  if (v === null) return c === 110 /* n */ ? i + 4 : -1;
+  if (v === true) return c === 116 /* t */ ? i + 4 : -1;
+  if (v === false) return c === 102 /* f */ ? i + 5 : -1;
+  return Array.isArray(v) ? afterArray(text, i, c, v) : afterObject(text, i, c, v as JsonObject);
+}
+
+function afterArray(text: string, i: number, c: number, a: JsonValue[]): number {
+  if (c !== 91 /* [ */) return -1;
+  c = text.charCodeAt(++i);
+  for (let k = 0; k < a.length; k++) {
+    if (k > 0) {
+      if (c !== 44 /* , */) return -1;
+      c = text.charCodeAt(++i);
+    }
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    const v = a[k];
+    i = afterValue(text, i, c, v);
+    if (i < 0) return -1;
+    if (sawReal) {
+      sawReal = false;
+      a[k] = new JsonReal(v as number);
+    }
+    c = text.charCodeAt(i);
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  }
+  if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  return c === 93 /* ] */ ? i + 1 : -1;
+}
+
+function afterObject(text: string, i: number, c: number, o: JsonObject): number {
+  if (c !== 123 /* { */) return -1;
+  c = text.charCodeAt(++i);
+  let first = true;
+  // for...in, not Object.keys: it runs on the object's enumeration cache. An
+  // inherited enumerable key finds no member in the text and misfits.
+  for (const key in o) {
+    if (first) first = false;
+    else {
+      if (c !== 44 /* , */) return -1;
+      c = text.charCodeAt(++i);
+    }
+    if (c !== 34) c = text.charCodeAt((i = skipSpace(text, i)));
+    const c0 = key.charCodeAt(0);
+    if (c0 <= 57 && c0 >= 48) {
+      // Index-like keys come first in key order, whatever their place in the
+      // text, so a key starting with a digit must be the one written here.
+      // The others keep the text's order, so they need not be read.
+      const close = i + 1 + key.length;
+      if (c !== 34 || text.charCodeAt(close) !== 34 || !text.startsWith(key, i + 1) || key.includes('\\') || key.includes('"')) return -1;
+      i = close + 1;
+    } else {
+      i = afterString(text, i, c, key.length);
+      if (i < 0) return -1;
+    }
+    c = text.charCodeAt(i);
+    if (c !== 58 /* : */) {
+      c = text.charCodeAt((i = skipSpace(text, i)));
+      if (c !== 58) return -1;
+    }
+    c = text.charCodeAt(++i);
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    const v = o[key];
+    // Strings and numbers inline: they are most of a reply's members.
+    if (typeof v === 'string') i = afterString(text, i, c, v.length);
+    else if (typeof v === 'number') {
+      i = afterNumber(text, i, c);
+      if (sawReal) {
+        sawReal = false;
+        // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
+        if (key === '__proto__') Object.defineProperty(o, key, { value: new JsonReal(v), writable: true, enumerable: true, configurable: true });
+        else o[key] = new JsonReal(v);
+      }
+    } else i = afterValue(text, i, c, v);
+    if (i < 0) return -1;
+    c = text.charCodeAt(i);
+    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  }
+  if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  return c === 125 /* } */ ? i + 1 : -1;
+}
+
+/** `value` with its reals marked by following the text, or undefined where the text does not line up. */
+function markAlongText(text: string, value: JsonValue): JsonValue | undefined {
+  sawReal = false;
+  let end: number;
+  try {
+    const i = skipSpace(text, 0);
+    end = afterValue(text, i, text.charCodeAt(i), value);
+  } catch {
+    end = -1; // nesting deeper than the stack: the structural walk keeps its own
+  }
+  const real = sawReal;
+  sawReal = false;
+  if (end < 0 || skipSpace(text, end) !== text.length) return undefined;
+  return real ? new JsonReal(value as number) : value;
+}
+
 /** Which engine feature is present; decoding takes the same path either way. */
 export const jsonDecodePath: 'native' | 'fallback' = (() => {
   try {
@@ -198,13 +340,17 @@ export async function prepareJsonDecoding(): Promise<void> {}
 /**
  * Decodes JSON text; throws SyntaxError on malformed input. Plain JSON.parse
  * does the work; numbers written with a fraction or exponent ("3.0", "2.5",
- * "1e3") then become JsonReal, found from the text's structure, so a reply
- * with none costs one quick scan outside its strings.
+ * "1e3") then become JsonReal, found by following the text along the parsed
+ * value, which reads the text around numbers and between tokens but not
+ * inside strings.
  */
 export function decodeJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;
-  if (!mayHoldReal(text)) return value;
-  let root = value;
+  const marked = markAlongText(text, value);
+  if (marked !== undefined) return marked;
+  // The walk may have marked some reals before it stopped; start from a clean parse.
+  let root = JSON.parse(text) as JsonValue;
+  if (!mayHoldReal(text)) return root;
   for (const path of realPaths(text)) root = markReal(root, path);
   return root;
 }
