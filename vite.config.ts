@@ -1,11 +1,127 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
+const at = (p: string) => resolve(root, p);
+
+// The two first screens: signed out the sign-in page, signed in the tab shell
+// with the dashboard. Each comes as one file of its own code (plus one shared by
+// both) instead of a score of small ones: on a phone network every file is a
+// request and every request a round trip. The shared file also takes the
+// general widgets the sign-in page uses, so the pages that use them later do
+// not fetch the sign-in page's own code with them.
+const SIGNED_OUT = [at('src/features/auth/LoginPage.tsx')];
+const SIGNED_OUT_OWN = at('src/features/auth') + '/';
+const SIGNED_IN = [at('src/app/shell/MainShellPage.tsx'), at('src/features/works/home/HomeDashboardPage.tsx')];
+// The start-up code, and the opener contract every area calls (wired lazily),
+// make the app's own file.
+const APP = [at('src/app/main.tsx'), at('src/core/router/openers.ts')];
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null;
+}
+
+// The icon package's index re-exports every icon; a module uses only the ones it names.
+const ICON_INDEX = /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]lucide-react\.mjs$/;
+
+function iconFiles(graph: ModuleGraph, index: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const code = graph.getModuleInfo(index)?.code ?? '';
+  for (const m of code.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"](\.\/icons\/[^'"]+)['"]/g)) {
+    const file = resolve(index, '..', m[2]);
+    for (const part of m[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/).pop();
+      if (name) files.set(name, file);
+    }
+  }
+  return files;
+}
+
+function iconsNamedBy(code: string | null | undefined, files: Map<string, string>): string[] {
+  const out: string[] = [];
+  for (const m of (code ?? '').matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]lucide-react['"]/g)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+      const file = files.get(name);
+      if (file) out.push(file);
+    }
+  }
+  return out;
+}
+
+/** Modules statically reachable from `roots`, not crossing into `stop`. */
+function reach(graph: ModuleGraph, roots: readonly string[], stop: ReadonlySet<string>): Set<string> {
+  const seen = new Set<string>();
+  const todo = roots.filter((r) => !stop.has(r));
+  let icons: Map<string, string> | null = null;
+  while (todo.length > 0) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    for (const next of info?.importedIds ?? []) {
+      const step = ICON_INDEX.test(next) ? iconsNamedBy(info?.code, (icons ??= iconFiles(graph, next))) : [next];
+      for (const n of step) if (!seen.has(n) && !stop.has(n)) todo.push(n);
+    }
+  }
+  return seen;
+}
+
+const placed = new WeakMap<object, Map<string, string>>();
+
+/** Which first-screen chunk a module goes to, or null for the default chunking. */
+function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
+  let where = placed.get(graph);
+  if (!where) {
+    where = new Map();
+    const app = reach(graph, APP, new Set());
+    for (const m of app) where.set(m, 'app');
+    const out = reach(graph, SIGNED_OUT, app);
+    const signedIn = reach(graph, SIGNED_IN, app);
+    for (const m of out) where.set(m, signedIn.has(m) || !m.startsWith(SIGNED_OUT_OWN) ? 'start-shared' : 'start-signed-out');
+    for (const m of signedIn) if (!out.has(m)) where.set(m, 'start-signed-in');
+    placed.set(graph, where);
+  }
+  return where.get(id) ?? null;
+}
+
+// react-router ships as one file whose components and contexts are made by
+// top-level calls and then given a displayName: as written, the tree-shaker must
+// keep every one of them (Link, Form, ScrollRestoration, the data-router
+// contexts …) though the app renders none. Marked pure and without the
+// DevTools-only names, what the app does not use drops out (≈ 8 KB gzip).
+function treeShakeRouter(): Plugin {
+  return {
+    name: 'xj:tree-shake-router',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]react-router[\\/]dist[\\/]/ },
+      handler(code) {
+        const out = code
+          .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '')
+          .replace(/^(var [A-Za-z_$][\w$]* = )(React\d*\.(?:forwardRef|memo|createContext)\()/gm, '$1/* @__PURE__ */ $2');
+        return out === code ? null : { code: out, map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), treeShakeRouter()],
   server: {
     // `npm run dev` proxies the service started separately with `npm run service`.
     proxy: { '/api': 'http://127.0.0.1:8787', '/covers': 'http://127.0.0.1:8787', '/avatars': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787' },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Only the modules named: their dependencies in the entry stay there.
+        codeSplitting: { groups: [{ name: (id, ctx) => firstScreenChunk(id, ctx), includeDependenciesRecursively: false }] },
+      },
+    },
+  },
 });

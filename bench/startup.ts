@@ -4,8 +4,11 @@
 // app's largest paint, served by the same service.
 // Run: npx vite build && node --import tsx bench/startup.ts [rounds]
 // Prints LCP (median of the rounds, read after the page settles) as a ratio to
-// the floor, and the gzip size of the scripts the first load fetched, signed
-// out (login page) and signed in (shell).
+// the floor, and the gzip size of the scripts the first screen fetched (asked
+// for before its largest paint), signed out (login page) and signed in (shell);
+// scripts fetched later (idle prefetches of sheets) are printed for information.
+// The page is left alone until it settles: Playwright's locator polling runs
+// its own script in the page, which at 4x CPU would delay the start it measures.
 // Targets: LCP ≤ 1.2x the floor signed out, ≤ 1.5x signed in; initial JS
 // ≤ 100 KB gzip signed out, ≤ 115 KB signed in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,7 +31,10 @@ const NETWORK = { offline: false, latency: 40, downloadThroughput: (10 * 1024 * 
 
 interface Load {
   lcp: number;
+  /** Scripts asked for before the largest paint. */
   jsGzip: number;
+  /** Scripts asked for after it, before the page settled. */
+  laterGzip: number;
   /** The largest paint's element: its text and font size, for the floor page. */
   text: string;
   fontSize: string;
@@ -42,39 +48,46 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts: Promise<number>[] = [];
+  // Modules preloaded by <link rel="modulepreload"> count as scripts too.
+  const scripts: Promise<[string, number]>[] = [];
   page.on('response', (res) => {
-    if (res.request().resourceType() === 'script')
+    if (/\.m?js(\?|$)/.test(new URL(res.url()).pathname))
       scripts.push(
         res.body().then(
-          (b) => {
-            const n = gzipSync(b).length;
-            if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${res.url().replace(/^.*\//, '')}`);
-            return n;
-          },
-          () => 0,
+          (b) => [res.url(), gzipSync(b).length] as [string, number],
+          () => [res.url(), 0] as [string, number],
         ),
       );
   });
   await page.goto(url);
-  await page.locator(ready).first().waitFor();
   // Settled: no request for a while, then a little more for late paints.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
+  await page.locator(ready).first().waitFor();
   const last = await page.evaluate(
     () =>
-      new Promise<{ lcp: number; text: string; fontSize: string }>((resolve) => {
+      new Promise<{ lcp: number; text: string; fontSize: string; starts: [string, number][] }>((resolve) => {
+        const starts = performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
         new PerformanceObserver((list) => {
           const e = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
           const el = e[e.length - 1].element ?? null;
-          resolve({ lcp: e[e.length - 1].startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px' });
+          resolve({ lcp: e[e.length - 1].startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', starts });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px' }), 2000);
+        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', starts }), 2000);
       }),
   );
-  const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  const startOf = new Map(last.starts);
+  let jsGzip = 0;
+  let laterGzip = 0;
+  for (const [u, n] of await Promise.all(scripts)) {
+    // A script without a timing entry (none expected) counts as the first screen's.
+    const first = (startOf.get(u) ?? 0) <= last.lcp;
+    if (first) jsGzip += n;
+    else laterGzip += n;
+    if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${u.replace(/^.*\//, '')}${first ? '' : ' (after the largest paint)'}`);
+  }
   await page.close();
-  return { ...last, jsGzip };
+  return { lcp: last.lcp, text: last.text, fontSize: last.fontSize, jsGzip, laterGzip };
 }
 
 /** Builds the floor: React 19 and Vite, one component showing the text. */
@@ -124,14 +137,14 @@ const browser = await chromium.launch({
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 try {
-  const out: Record<string, { lcp: number[]; js: number; text: string; fontSize: string; lcpTarget: number; jsTarget: number }> = {};
+  const out: Record<string, { lcp: number[]; js: number; later: number; text: string; fontSize: string; lcpTarget: number; jsTarget: number }> = {};
   // Signed out: a fresh profile each round.
-  const signedOut = (out['signed out → /login'] = { lcp: [], js: 0, text: '', fontSize: '', lcpTarget: 1.2, jsTarget: 100 });
+  const signedOut = (out['signed out → /login'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', lcpTarget: 1.2, jsTarget: 100 });
   for (let i = 0; i < ROUNDS; i++) {
     const ctx = await browser.newContext(phone);
     const r = await coldLoad(ctx, base + '/home', 'text=立即登录');
     signedOut.lcp.push(r.lcp);
-    Object.assign(signedOut, { js: r.jsGzip, text: r.text, fontSize: r.fontSize });
+    Object.assign(signedOut, { js: r.jsGzip, later: r.laterGzip, text: r.text, fontSize: r.fontSize });
     await ctx.close();
   }
   // Signed in: one sign-in, then cold loads that keep the stored session.
@@ -145,11 +158,11 @@ try {
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.waitForURL(/\/home$/);
   await page.close();
-  const signedIn = (out['signed in → shell'] = { lcp: [], js: 0, text: '', fontSize: '', lcpTarget: 1.5, jsTarget: 115 });
+  const signedIn = (out['signed in → shell'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', lcpTarget: 1.5, jsTarget: 115 });
   for (let i = 0; i < ROUNDS; i++) {
     const r = await coldLoad(ctx, base + '/home', 'nav[aria-label="主导航"]');
     signedIn.lcp.push(r.lcp);
-    Object.assign(signedIn, { js: r.jsGzip, text: r.text, fontSize: r.fontSize });
+    Object.assign(signedIn, { js: r.jsGzip, later: r.laterGzip, text: r.text, fontSize: r.fontSize });
   }
   await ctx.close();
   console.log(`startup, Chromium ${browser.version()}, 4x CPU, 40 ms / 10 Mbit/s, ${ROUNDS} rounds`);
@@ -163,6 +176,7 @@ try {
     const ratio = lcp / floor;
     if (process.env.BENCH_VERBOSE) console.log(`  largest paint of ${name}: "${f.text.slice(0, 40)}" at ${f.fontSize}; rounds ${f.lcp.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`startup ${name}: LCP ${lcp.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor (target ≤ ${f.lcpTarget}) ${ratio <= f.lcpTarget ? 'met' : 'missed'}`);
+    console.log(`  ${name}: scripts fetched after the largest paint (idle prefetch) ${(f.later / 1024).toFixed(1)} KB gzip`);
     console.log(`startup ${name}: initial JS ${(f.js / 1024).toFixed(1)} KB gzip (target ≤ ${f.jsTarget}) ${f.js <= f.jsTarget * 1024 ? 'met' : 'missed'}`);
   }
 } finally {

@@ -1,10 +1,10 @@
+// First, so the first page's code is requested before the rest is evaluated.
+import { rememberSignedIn, requestedPath } from './first-page';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../core/theme/global.css';
 import { guardRedirect } from '../core/router/guard';
-import { isKnownPath, preloadLocation } from '../core/router/page-loader';
-import './routes';
-import { wireAreas } from './wiring';
+import { preloadLocation, prefetchLocation } from '../core/router/page-loader';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
 import { AppBootstrap } from './bootstrap';
@@ -27,32 +27,36 @@ function StartupError() {
   );
 }
 
-// Whether the last start was signed in: only which page's code to fetch early hangs on it.
-const HINT_KEY = 'xj:last-start-signed-in';
-function readHint(): string | null {
-  try {
-    return localStorage.getItem(HINT_KEY);
-  } catch {
-    return null;
-  }
-}
-function writeHint(v: string): void {
-  try {
-    localStorage.setItem(HINT_KEY, v);
-  } catch {
-    // storage refused: every start guesses "signed out"
-  }
+// The cross-area openers. Only signed-in pages use them: a signed-in start waits
+// for them with the first page's code, a signed-out one fetches them after its
+// first screen (long before the author has signed in).
+let wiring: Promise<typeof import('./wiring')> | null = null;
+function wire(): Promise<typeof import('./wiring')> {
+  wiring ??= import('./wiring').then(
+    (m) => {
+      m.wireAreas();
+      return m;
+    },
+    (err: unknown) => {
+      // Offline, the chunk may not come: the next call tries again.
+      wiring = null;
+      throw err;
+    },
+  );
+  return wiring;
 }
 
+/** Runs `fn` once the first screen has had its time: a moment after the first frame, when the page is idle. */
+function afterFirstScreen(fn: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : fn());
+  window.setTimeout(idle, 1000);
+}
+
+const startDraftSync = () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync());
+
 async function main(): Promise<void> {
-  wireAreas();
   document.title = '溪笺';
   performance.mark('app:start');
-  // The first page's code downloads alongside the start-up work, not after it:
-  // the address's page, or the sign-in page when the last start was signed out.
-  const guess = isKnownPath(location.pathname) ? location.pathname : '/home';
-  const wasSignedIn = readHint() === '1';
-  void preloadLocation(wasSignedIn ? guess : (guardRedirect(guess, false) ?? guess));
   try {
     await AppBootstrap.init();
   } catch (err) {
@@ -63,31 +67,41 @@ async function main(): Promise<void> {
   performance.mark('app:bootstrapped');
   // Settle where the first screen is before the router exists, so it renders
   // that page at once, and fetch that page's code meanwhile.
-  const path = isKnownPath(location.pathname) ? location.pathname : '/home';
-  const signedIn = registry.find(SessionController).isLoggedIn;
-  writeHint(signedIn ? '1' : '0');
+  const path = requestedPath();
+  const session = registry.find(SessionController);
+  const signedIn = session.isLoggedIn;
+  rememberSignedIn(signedIn);
   const target = guardRedirect(path, signedIn) ?? path;
   if (target !== location.pathname) history.replaceState(null, '', target === path ? target + location.search : target);
+  // The page's own first requests start as soon as its code is there, not after React's first frame.
+  if (signedIn) void prefetchLocation(target);
+  const code = signedIn ? Promise.all([preloadLocation(target), wire().catch(() => undefined)]) : preloadLocation(target);
   // A short wait for the first page's code spares the first screen a loading frame.
-  await Promise.race([preloadLocation(target), new Promise((r) => setTimeout(r, 1500))]);
+  await Promise.race([code, new Promise((r) => setTimeout(r, 1500))]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RootApp />
     </StrictMode>,
   );
-  // Unsent journal text goes out in the background once the first screen is up,
-  // or at the first sign-in: a signed-out start does not fetch that code.
-  const session = registry.find(SessionController);
-  const startSync = () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync());
-  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(startSync, { timeout: 2000 }) : setTimeout(startSync, 500));
-  if (session.isLoggedIn) whenIdle();
-  else {
-    const stop = session.addListener(() => {
-      if (!session.isLoggedIn) return;
-      stop();
-      startSync();
-    });
-  }
+  // What the first screen does not show comes after it: the message sheets'
+  // code, and unsent journal text going out (or, signed out, at the first sign-in).
+  afterFirstScreen(() => {
+    if (!session.isLoggedIn) {
+      void wire().catch(() => undefined);
+      return;
+    }
+    void wire().then((m) => m.prefetchMessageSheets(), () => undefined);
+    startDraftSync();
+  });
+  let was = signedIn;
+  session.addListener(() => {
+    if (session.isLoggedIn === was) return;
+    was = session.isLoggedIn;
+    rememberSignedIn(was);
+    if (!was) return;
+    void wire().catch(() => undefined);
+    startDraftSync();
+  });
 }
 
 void main();

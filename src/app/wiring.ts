@@ -7,7 +7,26 @@ import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
 import { editorHooks } from '../features/editor/editor-hooks';
 
-const aiSheet = {
+/**
+ * A chunk's loader that hands back the loaded module at once after the first
+ * load: a second import() of a loaded chunk still waits for a task of its own,
+ * often behind a frame, before the sheet can open.
+ */
+function keepLoaded<T extends Record<string, () => Promise<unknown>>>(loaders: T): T {
+  const out: Record<string, () => Promise<unknown>> = {};
+  for (const [name, load] of Object.entries(loaders)) {
+    let loaded: Promise<unknown> | null = null;
+    out[name] = () => {
+      if (loaded) return loaded;
+      const p = load();
+      p.then(() => (loaded = p), () => undefined);
+      return p;
+    };
+  }
+  return out as T;
+}
+
+const aiSheet = keepLoaded({
   projectSetup: () => import('../features/ai-tools/project-setup/ProjectSetupSheet'),
   newChapter: () => import('../features/ai-tools/new-chapter/NewChapterSheet'),
   plotDeduction: () => import('../features/ai-tools/plot-deduction/PlotDeductionSheet'),
@@ -24,33 +43,25 @@ const aiSheet = {
   rewrite: () => import('../features/ai-tools/rewrite/RewriteSheet'),
   sensitiveCheck: () => import('../features/ai-tools/sensitive-check/SensitiveCheckSheet'),
   perspectiveReview: () => import('../features/ai-tools/perspective-review/PerspectiveReviewSheet'),
-};
+});
 
-const messageSheets = {
+const messageSheets = keepLoaded({
   notifications: () => import('../features/messages/NotificationCenterSheet'),
   square: () => import('../features/messages/CommunitySquareSheet'),
-};
+});
 
-/** The dashboard's two header sheets are fetched once the app is idle, so their first tap waits for no code. */
-function prefetchMessageSheets(): void {
-  if (typeof window === 'undefined') return;
-  const load = () => {
-    // Signed out, the dashboard is not on its way.
-    if (!registry.tryFind(SessionController)?.isLoggedIn) return;
-    void messageSheets.notifications().catch(() => undefined);
-    void messageSheets.square().catch(() => undefined);
-  };
-  const whenIdle = () => {
-    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 5000 });
-    else setTimeout(load, 2000);
-  };
-  // After the first screen has loaded, never competing with it.
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+/**
+ * The dashboard's two header sheets, fetched so their first tap waits for no
+ * code. Start-up calls this once the first screen is drawn, never competing with it.
+ */
+export function prefetchMessageSheets(): void {
+  // Signed out, the dashboard is not on its way.
+  if (!registry.tryFind(SessionController)?.isLoggedIn) return;
+  void messageSheets.notifications().catch(() => undefined);
+  void messageSheets.square().catch(() => undefined);
 }
 
 export function wireAreas(): void {
-  prefetchMessageSheets();
   wireOpeners({
     showProjectSetupSheet: () => aiSheet.projectSetup().then((m) => m.showProjectSetupSheet()),
     showNewChapterSheet: (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args)),

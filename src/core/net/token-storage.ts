@@ -172,7 +172,9 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async open(): Promise<void> {
     await this.db();
-    await this.key();
+    // The key is read (or made, on a first start) meanwhile: reading "no token"
+    // needs none, so a signed-out start does not wait for it.
+    void this.key().catch(() => undefined);
   }
 
   private db(): Promise<IDBDatabase> {

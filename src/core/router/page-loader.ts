@@ -1,7 +1,11 @@
 import { createElement, lazy, type ComponentType } from 'react';
 import { isTabPath, type TabPath } from './nav-stack';
 
-export type PageModule = { default: ComponentType };
+export interface PageModule {
+  default: ComponentType;
+  /** Starts the page's first requests before it is drawn; start-up calls it for the first page once the session is known. */
+  prefetch?: () => void;
+}
 
 export interface Loader {
   (): Promise<PageModule>;
@@ -58,9 +62,24 @@ export function lazyFrom(load: Loader): ComponentType {
   };
 }
 
+function loadersOf(pathname: string): Loader[] {
+  const t = routeTable();
+  return (isTabPath(pathname) ? [t.shell, t.tabs[pathname]] : [t.pages[pathname]]).filter(Boolean);
+}
+
 /** Fetches the code of the page a location shows; resolves when it is there (never rejects). */
 export function preloadLocation(pathname: string): Promise<void> {
-  const t = routeTable();
-  const load = isTabPath(pathname) ? [t.shell, t.tabs[pathname]] : [t.pages[pathname]];
-  return Promise.all(load.filter(Boolean).map((l) => l().catch(() => undefined))).then(() => undefined);
+  return Promise.all(loadersOf(pathname).map((l) => l().catch(() => undefined))).then(() => undefined);
+}
+
+/** Once a location's code is there, lets its pages start their first requests (never rejects). */
+export function prefetchLocation(pathname: string): Promise<void> {
+  return Promise.all(
+    loadersOf(pathname).map((l) =>
+      l().then(
+        (m) => m.prefetch?.(),
+        () => undefined,
+      ),
+    ),
+  ).then(() => undefined);
 }

@@ -2,8 +2,6 @@ import { ApiClient, ApiException, clearUnauthorizedHandler, setUnauthorizedHandl
 import { decodeJson, isJsonObject } from '../net/json';
 import { TokenStorage } from '../net/token-storage';
 import { UserProfile } from '../models/user';
-import { clearImageCache } from '../platform/image-cache';
-import { clearDraftJournals } from './draft-journal';
 import { Controller, registry } from './registry';
 import { fetchCurrentUser } from '../api/auth-api';
 import { MessageController } from './message-controller';
@@ -86,7 +84,8 @@ export class SessionController extends Controller {
       // Live images are fetched again only when the profile's pictures changed:
       // clearing on every refresh would redraw the start screen's covers once more
       // (an upload at the same address clears its own picture).
-      if (!before || before.avatar !== p.avatar || before.bgImage !== p.bgImage) await clearImageCache();
+      // (The cache and the journal are fetched when needed: a signed-out start carries neither.)
+      if (!before || before.avatar !== p.avatar || before.bgImage !== p.bgImage) await (await import('../platform/image-cache')).clearImageCache();
       this.update();
     } catch (err) {
       if (err instanceof ApiException && err.statusCode === 401) this.clearSession();
@@ -105,7 +104,7 @@ export class SessionController extends Controller {
     this.clearSession();
     // An explicit sign-out drops this author's unsent drafts from the device.
     // A 401 does not: the text comes back when the same author signs in again.
-    if (userId > 0) void clearDraftJournals(userId).catch(() => {});
+    if (userId > 0) void import('./draft-journal').then((m) => m.clearDraftJournals(userId)).catch(() => {});
   }
 
   clearSession(): void {

@@ -69,4 +69,18 @@ describe('coverTitleText', () => {
   it('never splits a character', () => {
     expect(graphemes('👨‍👩‍👧a')).toEqual(['👨‍👩‍👧', 'a']);
   });
+
+  it('splits like the engine, also where it skips the segmenter', () => {
+    const engine = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+    const split = (s: string) => Array.from(engine.segment(s), (g) => g.segment);
+    // Characters on both sides of the shortcut's edges, joiners and marks among them.
+    const chars = [...'星河之上·—“”…、。！？（）ＡｚﾝabZ 9~éÿ', '\u3029', '\u302a', '\u3099', '\uff9e', '\u0301', '\u200d', '\ufe0f', '\r', '\n', '😀', '🇨', '🇳', '\u1100', '\u1161'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...chars), { maxLength: 12 }), (parts) => {
+        const s = parts.join('');
+        expect(graphemes(s)).toEqual(split(s));
+        expect(avatarInitial(s)).toBe(s.trim() === '' ? 'Z' : split(s.trim())[0].toUpperCase());
+      }),
+    );
+  });
 });

@@ -10,14 +10,25 @@ export function stableHash(text: string): number {
   return h >>> 0;
 }
 
-const segmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
-    : null;
+// Making a segmenter loads the engine's text-break rules, which costs the first
+// screen a good tenth of a second on a slow phone; it is made only for text
+// that needs it.
+let segmenter: Intl.Segmenter | null | undefined;
+function graphemeSegmenter(): Intl.Segmenter | null {
+  segmenter ??=
+    typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+  return segmenter;
+}
+
+// Text made only of these is one character per code unit: none of them joins
+// its neighbours (no combining marks, joiners, selectors, surrogates or CR).
+// Han, kana, CJK and full-width punctuation, printable ASCII and Latin letters.
+const SIMPLE_TEXT = /^[\x20-\x7e\xa0-\u024f\u2010-\u2027\u3000-\u3029\u3030-\u303f\u3040-\u3098\u309b-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff9d]*$/;
 
 /** The text split into user-perceived characters (an emoji with modifiers stays one). */
 export function graphemes(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
+  const seg = SIMPLE_TEXT.test(text) ? null : graphemeSegmenter();
+  if (seg) return Array.from(seg.segment(text), (s) => s.segment);
   return Array.from(text);
 }
 
@@ -25,7 +36,8 @@ export function graphemes(text: string): string[] {
 export function avatarInitial(name: string | null | undefined): string {
   const trimmed = (name ?? '').trim();
   if (trimmed === '') return 'Z';
-  const iter = segmenter ? segmenter.segment(trimmed)[Symbol.iterator]().next() : null;
+  const seg = SIMPLE_TEXT.test(trimmed) ? null : graphemeSegmenter();
+  const iter = seg ? seg.segment(trimmed)[Symbol.iterator]().next() : null;
   const first = iter && !iter.done ? iter.value.segment : Array.from(trimmed)[0];
   return first.toUpperCase();
 }

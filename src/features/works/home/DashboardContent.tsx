@@ -8,7 +8,6 @@ import { Card } from '../../../core/widgets/Card';
 import { Chip } from '../../../core/widgets/Chip';
 import { SectionHeader } from '../../../core/widgets/SectionHeader';
 import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
-import { showImportNovelSheet } from '../../import-publish/ImportNovelSheet';
 import type { HomeDashboardController } from './home-dashboard-controller';
 import { openers } from '../../../core/router/openers';
 import { ProgressBar } from './ProgressBar';
@@ -16,6 +15,8 @@ import styles from './home-dashboard.module.css';
 
 const openEditor = (work: Work) => appNav.push('/editor?workId=' + work.id);
 const openProjectSetup = () => void openers.showProjectSetupSheet();
+// The import sheet (and its file reader) is fetched on the tap, not with the dashboard.
+const openImport = () => void import('../../import-publish/ImportNovelSheet').then((m) => m.showImportNovelSheet());
 
 /** "你好，" + the author's name; follows every session change. */
 function Greeting() {
@@ -92,7 +93,7 @@ interface QuickAction {
 
 const quickActions: QuickAction[] = [
   { title: '新建作品', sub: 'AI 辅助立项', icon: PlusCircle, color: 'var(--color-accent)', run: openProjectSetup },
-  { title: '导入小说', sub: 'TXT 智能拆章', icon: FileUp, color: 'var(--color-info)', run: () => void showImportNovelSheet() },
+  { title: '导入小说', sub: 'TXT 智能拆章', icon: FileUp, color: 'var(--color-info)', run: openImport },
   { title: '灵感速记', sub: '闪念碎片库', icon: Lightbulb, color: 'var(--color-warning)', run: () => void openers.showInspirationNoteSheet({}) },
 ];
 

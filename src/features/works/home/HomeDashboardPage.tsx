@@ -32,3 +32,6 @@ export default function HomeDashboardPage() {
   );
 }
 
+
+/** Start-up's head start on the first load (see home-first-load.ts). */
+export { prefetchDashboard as prefetch } from './home-first-load';

@@ -6,6 +6,7 @@ import { SessionController } from '../../../core/state/session-controller';
 import { fetchWritingStats } from '../../../core/api/stats-api';
 import { WorkApi } from '../../../core/api/works-api';
 import { ViewStatus } from '../../../core/widgets/view-status';
+import { takeFirstLoad, type FirstLoad, type Outcome } from './home-first-load';
 
 export const DAILY_GOAL = 5000;
 
@@ -19,8 +20,21 @@ export class HomeDashboardController extends Controller {
   works: Work[] = [];
   currentWork: Work | null = null;
   private closed = false;
+  // What start-up already asked for, used by the first load instead of asking again.
+  private first: FirstLoad | null = takeFirstLoad();
+
+  constructor() {
+    super();
+    // Both replies already in: the first frame shows the dashboard, not its skeleton.
+    const f = this.first;
+    if (f?.stats.outcome && f.works.outcome) {
+      this.first = null;
+      this.apply(f.stats.outcome, f.works.outcome);
+    }
+  }
 
   override onReady(): void {
+    if (this.status !== ViewStatus.initial) return;
     void this.loadDashboard();
   }
 
@@ -52,15 +66,28 @@ export class HomeDashboardController extends Controller {
       return;
     }
 
-    // The profile refresh starts with them but is not waited for: the dashboard's
-    // data and its first cover must not wait on a request they do not need.
-    void session.refreshProfile();
-    const [stats, works] = await Promise.allSettled([fetchWritingStats(token), WorkApi.fetchWorks(token)]);
+    const first = this.first;
+    this.first = null;
+    let stats: Outcome<WritingStats>;
+    let works: Outcome<Work[]>;
+    if (first) {
+      // Start-up's requests (it refreshed the profile too).
+      [stats, works] = await Promise.all([first.stats.done, first.works.done]);
+    } else {
+      // The profile refresh starts with them but is not waited for: the dashboard's
+      // data and its first cover must not wait on a request they do not need.
+      void session.refreshProfile();
+      [stats, works] = await Promise.all([outcome(fetchWritingStats(token)), outcome(WorkApi.fetchWorks(token))]);
+    }
     // A newer load (or the page's close) has taken over: its outcome is the one shown.
     if (this.closed || this.cancelToken !== token) return;
-    if (stats.status === 'rejected' || works.status === 'rejected') {
-      const reason = stats.status === 'rejected' ? stats.reason : (works as PromiseRejectedResult).reason;
-      this.errorMessage = errorText(reason);
+    this.apply(stats, works);
+    this.update();
+  }
+
+  private apply(stats: Outcome<WritingStats>, works: Outcome<Work[]>): void {
+    if (!stats.ok || !works.ok) {
+      this.errorMessage = errorText(!stats.ok ? stats.error : (works as { error: unknown }).error);
       this.status = ViewStatus.error;
     } else {
       this.stats = stats.value;
@@ -68,6 +95,12 @@ export class HomeDashboardController extends Controller {
       this.currentWork = works.value[0] ?? null;
       this.status = ViewStatus.success;
     }
-    this.update();
   }
+}
+
+function outcome<T>(p: Promise<T>): Promise<Outcome<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
 }

@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException, CancelToken } from '../../../core/net/api-client';
+import { ApiException, CancelToken, resolveImageUrl } from '../../../core/net/api-client';
 import { WritingStats } from '../../../core/models/user';
+import { ImageCache, imageCache, setImageCache } from '../../../core/platform/image-cache';
 import { registry } from '../../../core/state/registry';
 import { UNREAD_BADGE } from '../../../core/state/message-controller';
 import { ViewStatus } from '../../../core/widgets/view-status';
 import HomeDashboardPage from './HomeDashboardPage';
 import { DashboardContent } from './DashboardContent';
 import { HomeDashboardController } from './home-dashboard-controller';
+import { prefetchDashboard, takeFirstLoad } from './home-first-load';
 import { settle, setUpApp, work, workJson, type Reply } from '../../../test/fake-app';
 
 afterEach(() => {
@@ -223,5 +225,95 @@ describe('dashboard page', () => {
       app.messages.update([UNREAD_BADGE]);
     });
     expect(screen.queryByTestId('unread-dot')).toBeNull();
+  });
+});
+
+describe("start-up's head start", () => {
+  afterEach(() => void takeFirstLoad());
+  const paths = (calls: { path: string }[]) => calls.map((k) => k.path).sort();
+
+  it('replies already in: the first frame is the dashboard, and nothing is asked again', async () => {
+    const app = setUpApp(okReply());
+    prefetchDashboard();
+    await settle();
+    render(<HomeDashboardPage />);
+    expect(screen.queryByRole('status', { name: '正在加载首页' })).toBeNull();
+    expect(screen.getByText('赛博修仙传', { selector: 'h2' })).toBeInTheDocument();
+    await settle();
+    expect(paths(app.calls)).toEqual(['/api/stats', '/api/works']);
+  });
+
+  it('replies still on their way: the first load waits for them instead of asking again', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const base = okReply();
+    const app = setUpApp(async (call) => {
+      if (call.path === '/api/works') await gate;
+      return base(call);
+    });
+    prefetchDashboard();
+    render(<HomeDashboardPage />);
+    await settle();
+    expect(screen.getByRole('status', { name: '正在加载首页' })).toBeInTheDocument();
+    release();
+    await settle();
+    expect(screen.getByText('赛博修仙传', { selector: 'h2' })).toBeInTheDocument();
+    // Start-up refreshed the profile itself; the page adds no request of its own.
+    expect(paths(app.calls)).toEqual(['/api/stats', '/api/works']);
+  });
+
+  it('a failed head start shows the error, and the retry asks the service again', async () => {
+    let fail = true;
+    const base = okReply();
+    const app = setUpApp((call) => {
+      if (fail && call.path === '/api/works') throw new ApiException('服务暂不可用', 503);
+      return base(call);
+    });
+    prefetchDashboard();
+    await settle();
+    render(<HomeDashboardPage />);
+    await settle();
+    expect(screen.getByText('服务暂不可用')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: /重新加载/ }));
+    await settle();
+    expect(screen.getByText('赛博修仙传', { selector: 'h2' })).toBeInTheDocument();
+    expect(paths(app.calls)).toEqual(['/api/auth/me', '/api/stats', '/api/stats', '/api/works', '/api/works']);
+  });
+
+  it('serves one dashboard only: the next one loads on its own', async () => {
+    const app = setUpApp(okReply());
+    prefetchDashboard();
+    await settle();
+    expect(new HomeDashboardController().status).toBe(ViewStatus.success);
+    const later = new HomeDashboardController();
+    expect(later.status).toBe(ViewStatus.initial);
+    await later.loadDashboard();
+    expect(paths(app.calls)).toEqual(['/api/auth/me', '/api/stats', '/api/stats', '/api/works', '/api/works']);
+  });
+
+  it('fetches the first cover as soon as the list arrives', async () => {
+    const before = imageCache();
+    const fetched: string[] = [];
+    setImageCache(
+      new ImageCache({
+        fetchImage: async (url) => {
+          fetched.push(url);
+          return new Blob(['png']);
+        },
+        createObjectUrl: () => 'blob:cover',
+        revokeObjectUrl: () => undefined,
+        disk: null,
+        maxEntries: 10,
+      }),
+    );
+    try {
+      setUpApp(okReply([workJson({ id: 3, cover: '/covers/a.png' }), workJson({ id: 4, cover: '/covers/b.png' })]));
+      prefetchDashboard();
+      await settle();
+      expect(fetched).toEqual([resolveImageUrl('/covers/a.png')]);
+    } finally {
+      setImageCache(before);
+    }
   });
 });

@@ -1,0 +1,56 @@
+import { fetchWritingStats } from '../../../core/api/stats-api';
+import { WorkApi } from '../../../core/api/works-api';
+import type { WritingStats } from '../../../core/models/user';
+import type { Work } from '../../../core/models/work';
+import { resolveImageUrl } from '../../../core/net/api-client';
+import { loadImage } from '../../../core/platform/image-cache';
+
+// A start on the dashboard asks for its data as soon as the session is known,
+// while React and the page are still getting ready, and fetches the first
+// cover the moment its address arrives; the dashboard's first load takes these
+// instead of asking again after its first frame.
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export class Pending<T> {
+  /** Set once the request has finished. */
+  outcome: Outcome<T> | null = null;
+  readonly done: Promise<Outcome<T>>;
+
+  constructor(request: Promise<T>) {
+    this.done = request.then(
+      (value) => (this.outcome = { ok: true, value }),
+      (error: unknown) => (this.outcome = { ok: false, error }),
+    );
+  }
+}
+
+export interface FirstLoad {
+  stats: Pending<WritingStats>;
+  works: Pending<Work[]>;
+}
+
+// Taken by the dashboard that shows right after start-up, or not at all.
+const FRESH_MS = 15_000;
+let first: (FirstLoad & { at: number }) | null = null;
+
+/** The dashboard's `prefetch`: start-up calls it once, signed in, when the dashboard is the first screen. */
+export function prefetchDashboard(): void {
+  if (first) return;
+  const works = WorkApi.fetchWorks();
+  first = { at: Date.now(), stats: new Pending(fetchWritingStats()), works: new Pending(works) };
+  works.then(
+    (list) => {
+      const cover = resolveImageUrl(list[0]?.coverUrl);
+      if (cover !== '') loadImage(cover).catch(() => undefined);
+    },
+    () => undefined,
+  );
+}
+
+/** The requests start-up sent, once, while fresh; null when there are none. */
+export function takeFirstLoad(): FirstLoad | null {
+  const f = first;
+  first = null;
+  return f && Date.now() - f.at < FRESH_MS ? f : null;
+}
