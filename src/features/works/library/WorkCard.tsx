@@ -14,23 +14,15 @@ export interface WorkCardProps {
   parked?: boolean;
 }
 
-/** One work of the library: cover, title, tags, counts and its quick buttons. */
-export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu, parked = false }: WorkCardProps) {
+type BodyProps = Omit<WorkCardProps, 'parked'> & { titleId: string };
+
+// Everything inside the card, drawn again only when its work (or a handler) changes:
+// parking a card or redrawing the list leaves it alone.
+const WorkCardBody = memo(function WorkCardBody({ work, titleId, onOpen, onOutline, onMenu }: BodyProps) {
   const completed = work.status === 'completed';
-  const titleId = useId();
   const synopsis = work.synopsis !== null && work.synopsis !== '' ? work.synopsis : completed ? '已完结' : '连载创作中';
   return (
-    <Card
-      as="article"
-      pressable
-      className={styles.card}
-      data-testid={parked ? undefined : 'work-card'}
-      data-work-id={work.id}
-      // A tap anywhere opens the work; keyboards and screen readers use its 写作 button,
-      // so the card is a plain article named by its title, not a button holding buttons.
-      onClick={() => onOpen(work)}
-      aria-labelledby={titleId}
-    >
+    <>
       <ZpCoverImage url={work.coverUrl} title={work.title} width={76} height={104} badge={completed ? '已完结' : '连载中'} />
       <div className={styles.cardBody}>
         <h2 id={titleId} className={styles.cardTitle}>
@@ -68,9 +60,29 @@ export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu
           >
             写作
           </button>
-          <WorkMenuButton onOpen={(anchor) => onMenu(work, anchor)} />
+          <WorkMenuButton work={work} onOpen={onMenu} />
         </div>
       </div>
+    </>
+  );
+});
+
+/** One work of the library: cover, title, tags, counts and its quick buttons. */
+export const WorkCard = memo(function WorkCard({ work, onOpen, onOutline, onMenu, parked = false }: WorkCardProps) {
+  const titleId = useId();
+  return (
+    <Card
+      as="article"
+      pressable
+      className={styles.card}
+      data-testid={parked ? undefined : 'work-card'}
+      data-work-id={work.id}
+      // A tap anywhere opens the work; keyboards and screen readers use its 写作 button,
+      // so the card is a plain article named by its title, not a button holding buttons.
+      onClick={() => onOpen(work)}
+      aria-labelledby={titleId}
+    >
+      <WorkCardBody work={work} titleId={titleId} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
     </Card>
   );
 });

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
 import { useController, usePageController } from '../../../core/state/registry';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -10,14 +10,14 @@ import { EmptyView, StateView } from '../../../core/widgets/state-view';
 import { useBoundField } from '../../../core/widgets/use-bound-field';
 import { ViewStatus } from '../../../core/widgets/view-status';
 import type { Work } from '../../../core/models/work';
-import { useVirtualRows } from './virtual-rows';
+import { useVirtualRows } from '../../../core/widgets/virtual-rows';
 import { WorkCard } from './WorkCard';
 import { WorkMenu, type MenuAnchor } from './work-card-menu';
-import { LIST_VIEW, WorksLibraryController } from './works-library-controller';
+import { LIST_VIEW, totalsLine, WorksLibraryController } from './works-library-controller';
 import styles from './works-library.module.css';
 
-// A card with a one-line title, plus the 12 below it.
-const CARD_ESTIMATE = 146;
+// A card with a one-line title, plus the 12 below it (rows measured later take their mean).
+const CARD_ESTIMATE = 159;
 
 function SearchField({ c }: { c: WorksLibraryController }) {
   const onChange = useCallback((text: string) => c.setQuery(text), [c]);
@@ -80,28 +80,33 @@ function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string
   const [menu, setMenu] = useState<{ work: Work; anchor: MenuAnchor } | null>(null);
   const onMenu = useCallback((work: Work, anchor: MenuAnchor) => setMenu({ work, anchor }), []);
 
-  // Cards of slots the window does not use right now stay parked (hidden), so a
-  // search that finds nothing and then something again reuses them.
+  // Cards of slots the window does not use right now stay parked (laid out, out of
+  // sight and out of the flow), so a search that finds nothing and then something
+  // again reuses them. Shown and parked slots are one keyed array: a slot moving
+  // between them keeps its card.
   const parked = useRef(new Map<number, Work>());
   const used = new Set<number>();
-  for (const r of rows) {
-    used.add(r.slot);
-    parked.current.set(r.slot, works[r.index]);
+  const boxes = rows.map(({ index, slot }) => {
+    used.add(slot);
+    parked.current.set(slot, works[index]);
+    return (
+      <div key={slot} ref={measure(index)} className={styles.cardBox}>
+        <WorkCard work={works[index]} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
+      </div>
+    );
+  });
+  for (const [slot, work] of parked.current) {
+    if (used.has(slot)) continue;
+    boxes.push(
+      <div key={slot} className={`${styles.cardBox} ${styles.parked}`} aria-hidden>
+        <WorkCard work={work} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} parked />
+      </div>,
+    );
   }
-  const idle = [...parked.current].filter(([slot]) => !used.has(slot));
 
   return (
     <div ref={listRef} className={styles.list} style={{ paddingTop: padTop, paddingBottom: padBottom }} data-testid="work-list" data-query={query}>
-      {rows.map(({ index, slot }) => (
-        <div key={slot} ref={measure(index)} className={styles.cardBox}>
-          <WorkCard work={works[index]} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
-        </div>
-      ))}
-      {idle.map(([slot, work]) => (
-        <div key={slot} className={styles.cardBox} hidden>
-          <WorkCard work={work} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} parked />
-        </div>
-      ))}
+      {boxes}
       {menu && (
         <WorkMenu
           anchor={menu.anchor}
@@ -116,26 +121,34 @@ function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string
   );
 }
 
-function LibraryContent({ c, scrollRef }: { c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
-  // Rebuilt with the page and, while typing, on the list's own updates. Those run as a
-  // transition: the field takes each keystroke at once, the cards follow when the renderer
-  // is free, and a text already overtaken by the next keystroke is never drawn.
-  const [, relist] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => c.addListener(() => startTransition(relist), LIST_VIEW), [c]);
-  const query = c.query;
-  const works = c.filteredFor(query);
+/** The chips and the totals: they follow the chip and the loaded works, not the search text. */
+const LibraryHead = memo(function LibraryHead({ c, filterIndex, works }: { c: WorksLibraryController; filterIndex: number; works: readonly Work[] }) {
   return (
-    <div className={styles.content}>
+    <>
       <div className={styles.chips} role="tablist" aria-label="作品状态">
         {c.filterLabels.map((label, i) => (
-          <Chip key={label} size="md" role="tab" aria-selected={c.filterIndex === i} selected={c.filterIndex === i} onClick={() => c.setFilter(i)}>
+          <Chip key={label} size="md" role="tab" aria-selected={filterIndex === i} selected={filterIndex === i} onClick={() => c.setFilter(i)}>
             {label}
           </Chip>
         ))}
       </div>
       <p className={styles.totals} data-testid="library-totals">
-        {c.totals}
+        {totalsLine(works)}
       </p>
+    </>
+  );
+});
+
+function LibraryContent({ c, scrollRef }: { c: WorksLibraryController; scrollRef: RefObject<HTMLDivElement | null> }) {
+  // Rebuilt with the page and, while typing, on the list's own updates, in the same
+  // frame as the typed text: a keystroke redraws only the few cards in view.
+  const [, relist] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => c.addListener(relist, LIST_VIEW), [c]);
+  const query = c.query;
+  const works = c.filteredFor(query);
+  return (
+    <div className={styles.content}>
+      <LibraryHead c={c} filterIndex={c.filterIndex} works={c.works} />
       {works.length === 0 && <p className={styles.noneHere}>当前分类暂无作品</p>}
       <WorkList works={works} query={query} c={c} scrollRef={scrollRef} />
       <div className={styles.endSpace} aria-hidden />

@@ -1,7 +1,8 @@
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Download, EllipsisVertical, Megaphone, Radar, Rocket, Stethoscope, Timer, Trash2, Users, WandSparkles } from 'lucide-react';
 import { useBackRegistration } from '../../../core/widgets/use-back-registration';
+import type { Work } from '../../../core/models/work';
 import type { WorkMenuValue } from './works-library-controller';
 import { IconButton } from '../../../core/widgets/IconButton';
 import styles from './work-card-menu.module.css';
@@ -114,8 +115,10 @@ export interface MenuAnchor {
   trigger: HTMLElement | null;
 }
 
+const DOTS = <EllipsisVertical size={18} strokeWidth={2.2} />;
+
 /** The card's three-dots button; the list shows one menu for whichever card asked. */
-export function WorkMenuButton({ onOpen }: { onOpen: (anchor: MenuAnchor) => void }) {
+export const WorkMenuButton = memo(function WorkMenuButton({ work, onOpen }: { work: Work; onOpen: (work: Work, anchor: MenuAnchor) => void }) {
   return (
     <IconButton
       size={32}
@@ -126,13 +129,13 @@ export function WorkMenuButton({ onOpen }: { onOpen: (anchor: MenuAnchor) => voi
       onClick={(e) => {
         e.stopPropagation();
         const r = e.currentTarget.getBoundingClientRect();
-        onOpen({ top: r.top, bottom: r.bottom, right: r.right, trigger: e.currentTarget });
+        onOpen(work, { top: r.top, bottom: r.bottom, right: r.right, trigger: e.currentTarget });
       }}
     >
-      <EllipsisVertical size={18} strokeWidth={2.2} />
+      {DOTS}
     </IconButton>
   );
-}
+});
 
 /** The per-work actions menu next to its anchor. */
 export function WorkMenu({ anchor, onPick, onClose }: { anchor: MenuAnchor; onPick: (v: WorkMenuValue) => void; onClose: () => void }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowOffsets, visibleRange } from './virtual-rows';
+import { rowOffsets, visibleRange, windowStale } from './virtual-rows';
 
 describe('window of rows', () => {
   const heights = [100, 50, 50, 200, 100]; // tops 0 100 150 200 400, end 500
@@ -25,4 +25,17 @@ describe('window of rows', () => {
   it('an empty list shows nothing', () => {
     expect(visibleRange(rowOffsets(0, () => 10), 0, 0, 500, 100)).toEqual([0, 0]);
   });
+
+  it.each([
+    // rendered, needed with half the overscan, needed with all of it → redraw?
+    [[0, 6], [0, 5], [0, 5], false], // a first layout that needs a row less: kept
+    [[0, 6], [1, 6], [1, 6], false], // a small scroll inside the drawn rows
+    [[0, 6], [1, 7], [0, 7], true], // the viewport nears the last drawn row
+    [[3, 9], [2, 7], [1, 8], true], // and the first
+    [[0, 12], [0, 4], [0, 5], true], // far more drawn than the viewport needs
+    [[0, 0], [0, 0], [0, 0], false], // nothing to show
+  ] as const)('drawn %j, needed %j of %j → redraw %s', (rendered, need, full, stale) => {
+    expect(windowStale([...rendered], [...need], [...full])).toBe(stale);
+  });
 });
+
