@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
@@ -43,21 +43,42 @@ function SheetFrame({
   // full style and layout pass over the freshly inserted panel.
   const [armed, setArmed] = useState(false);
   useLayoutEffect(() => setArmed(true), []);
+  const shown = open && armed;
+  const panelRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  const drag = useOverlayFollowsDrag(panelRef, overlayRef);
+  // The drawer's modal mode draws the dialog library's overlay, whose scroll
+  // lock restyles and lays out the whole page on every opening. The app's
+  // pages never scroll the document, so a plain overlay does: it takes the
+  // taps around the sheet. The panel itself stays a modal dialog (focus kept
+  // in it, the rest hidden from screen readers).
   return (
     <Drawer.Root
-      open={open && armed}
+      open={shown}
       onOpenChange={onOpenChange}
       dismissible={dismissible}
+      modal={false}
       onAnimationEnd={(isOpen) => {
         if (!isOpen) onExited?.();
       }}
     >
       <Drawer.Portal container={container}>
-        <Drawer.Overlay className={styles.overlay} />
+        <div
+          ref={overlayRef}
+          className={styles.overlay}
+          data-vaul-overlay=""
+          data-vaul-snap-points="false"
+          data-state={shown ? 'open' : 'closed'}
+          aria-hidden
+          onClick={dismissible ? () => onOpenChange(false) : undefined}
+        />
         <Drawer.Content
+          ref={panelRef}
           className={`${styles.panel} ${className ?? ''}`}
           aria-describedby={undefined}
           onCloseAutoFocus={container ? (e) => e.preventDefault() : undefined}
+          onPointerMove={drag.move}
+          onPointerUp={drag.end}
         >
           <Drawer.Title className="visually-hidden">{title ?? '操作面板'}</Drawer.Title>
           {showHandle && <div className={styles.handle} aria-hidden />}
@@ -67,6 +88,36 @@ function SheetFrame({
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
+  );
+}
+
+/** While the panel is dragged down, the overlay lightens with it (the drawer moves the panel itself). */
+function useOverlayFollowsDrag(panelRef: RefObject<HTMLElement | null>, overlayRef: RefObject<HTMLElement | null>) {
+  const frame = useRef(0);
+  return useMemo(
+    () => ({
+      move: () => {
+        if (frame.current) return;
+        frame.current = requestAnimationFrame(() => {
+          frame.current = 0;
+          const panel = panelRef.current;
+          const overlay = overlayRef.current;
+          const y = /translate3d\([^,]*,\s*(-?[\d.]+)px/.exec(panel?.style.transform ?? '');
+          if (!panel || !overlay || !y) return;
+          overlay.style.transition = 'none';
+          overlay.style.opacity = String(Math.min(1, Math.max(0, 1 - Number(y[1]) / (panel.offsetHeight || 1))));
+        });
+      },
+      end: () => {
+        cancelAnimationFrame(frame.current);
+        frame.current = 0;
+        const overlay = overlayRef.current;
+        if (!overlay || overlay.style.opacity === '') return;
+        overlay.style.transition = 'opacity 0.5s cubic-bezier(0.32, 0.72, 0, 1)';
+        overlay.style.opacity = '';
+      },
+    }),
+    [panelRef, overlayRef],
   );
 }
 

@@ -123,6 +123,79 @@ describe('openSheet', () => {
   });
 });
 
+describe('sheet modality', () => {
+  it.each([
+    [true, 'closes'],
+    [false, 'stays'],
+  ])('a tap on the dimmed page around a sheet (dismissible %s) %s', async (dismissible, outcome) => {
+    render(<SheetHost />);
+    let settled = false;
+    act(() => {
+      void openSheet(() => <p>面板</p>, { dismissible }).then(() => (settled = true));
+    });
+    await screen.findByText('面板');
+    fireEvent.click(document.querySelector('[data-vaul-overlay]')!);
+    await act(async () => {});
+    expect(settled).toBe(outcome === 'closes');
+  });
+
+  it('hides the page and lower sheets from screen readers while open, and gives them back after', async () => {
+    const page = document.createElement('main');
+    document.body.appendChild(page);
+    try {
+      render(<SheetHost />);
+      let lower!: Promise<unknown>;
+      act(() => {
+        lower = openSheet(() => <p>下层面板</p>);
+      });
+      const lowerText = await screen.findByText('下层面板');
+      await waitFor(() => expect(page.getAttribute('aria-hidden')).toBe('true'));
+      expect(lowerText.closest('[aria-hidden="true"]')).toBeNull();
+
+      let upper!: Promise<unknown>;
+      act(() => {
+        upper = openSheet(() => <p>上层面板</p>);
+      });
+      const upperText = await screen.findByText('上层面板');
+      await waitFor(() => expect(lowerText.closest('[aria-hidden="true"]')).not.toBeNull());
+      expect(upperText.closest('[aria-hidden="true"]')).toBeNull();
+
+      act(() => {
+        closeTopOverlay();
+      });
+      await upper;
+      await waitFor(() => expect(lowerText.closest('[aria-hidden="true"]')).toBeNull());
+      expect(page.getAttribute('aria-hidden')).toBe('true');
+
+      act(() => {
+        closeTopOverlay();
+      });
+      await lower;
+      await waitFor(() => expect(page.hasAttribute('aria-hidden')).toBe(false));
+    } finally {
+      page.remove();
+    }
+  });
+
+  it('keeps focus in the open sheet when something behind it would take it', async () => {
+    const outside = document.createElement('button');
+    outside.textContent = '页面按钮';
+    document.body.appendChild(outside);
+    try {
+      render(<SheetHost />);
+      act(() => {
+        void openSheet(() => <button>面板按钮</button>);
+      });
+      const inside = await screen.findByText('面板按钮');
+      act(() => inside.focus());
+      act(() => outside.focus());
+      expect(document.activeElement).toBe(inside);
+    } finally {
+      outside.remove();
+    }
+  });
+});
+
 describe('confirmDialog', () => {
   it.each([
     ['确认退出', true],
@@ -191,7 +264,8 @@ describe('idle warm-up of the sheet code', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(document.body.children.length).toBe(before.children);
     expect(document.head.children.length).toBe(before.heads);
-    expect(document.body.style.pointerEvents).toBe('');
+    // The drawer runs in its non-modal mode and leaves the body's pointer events on.
+    expect(document.body.style.pointerEvents).not.toBe('none');
     expect(document.querySelector('[aria-hidden="true"]:not(svg)')).toBeNull();
     expect(document.activeElement).toBe(document.body);
     expect(overlayCount()).toBe(0);
