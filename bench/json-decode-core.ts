@@ -101,8 +101,8 @@ function measureOne(variant: Variant, rounds: number, warmup: number): Figure {
 }
 
 export function measure(): { path: string; figures: Figure[] } {
-  const slow = jsonDecodePath === 'fallback';
   const variants: Variant[] = ['reals', 'integers', 'integers, plain text'];
-  // The fallback takes ~0.1 s per decode; fewer rounds keep the informative run short.
-  return { path: jsonDecodePath, figures: variants.map((v) => measureOne(v, slow ? 7 : 21, slow ? 2 : 5)) };
+  // Decoding takes the same path on every engine, so every engine gets the
+  // same number of rounds; 31 keep the median steady on a busy machine.
+  return { path: jsonDecodePath, figures: variants.map((v) => measureOne(v, 31, 5)) };
 }

@@ -1,13 +1,12 @@
 // Cost of decoding a large work reply with decodeJson (reals kept apart from
 // integers) against plain JSON.parse, in the same run.
 //
-//   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts            native path (Node 20 needs the flag)
-//   node --import tsx --harmony-json-parse-with-source bench/json-decode.ts --browser  also in headless Chromium
-//                                                                                       (CHROME_PATH, else chromium on PATH)
+//   npx tsx bench/json-decode.ts            in Node
+//   npx tsx bench/json-decode.ts --browser  also in headless Chromium (CHROME_PATH, else chromium on PATH)
 //
 // Targets: decodeJson / JSON.parse ≤ 2 with whole reals in the reply, ≤ 1.2
 // without (chapter text holding "3.0" or "1e5" included). One decoding path on
-// every engine.
+// every engine; the printed path only names the engine's reviver support.
 import { prepareJsonDecoding } from '../src/core/net/json';
 import { measure, type Figure } from './json-decode-core';
 import { chromiumPath } from './kit';

@@ -5,6 +5,9 @@ import { decodeJson, isJsonReal, jsonDecodePath, JsonReal, jsonTextForm, type Js
 
 const expectedPath = process.execArgv.includes('--harmony-json-parse-with-source') ? 'native' : 'fallback';
 
+/** An exact decoder to hold decodeJson against: every number written with ".", "e" or "E" is a real. */
+const reference = (text: string) => losslessParse(text, null, (src: string) => (/[.eE]/.test(src) ? new JsonReal(Number(src)) : Number(src)));
+
 describe('decodeJson', () => {
   it('runs the path this engine supports', () => {
     expect(jsonDecodePath).toBe(expectedPath);
@@ -53,6 +56,9 @@ describe('decodeJson', () => {
     ['{"a":1.0,"a":1}', { a: 1 }],
     ['{"a":{"x":1.0},"a":{"x":1}}', { a: { x: 1 } }],
     ['{"a":1,"a":1.0}', { a: new JsonReal(1) }],
+    ['{"a":{"x":[1.0],"x":[1]},"b":[{"y":2,"y":2.0}]}', { a: { x: [1] }, b: [{ y: new JsonReal(2) }] }],
+    ['{"k":{"n":1.0},"k":{"n":1}}', { k: { n: 1 } }],
+    ['{"1":1.0,"b":2,"1":1}', { 1: 1, b: 2 }],
     ['{"k\\u0031":2.0,"k1x":2}', { k1: new JsonReal(2), k1x: 2 }],
     ['{"t":"say \\"1.0\\" \\\\","n":[1,2.0]}', { t: 'say "1.0" \\', n: [1, new JsonReal(2)] }],
     ['3.0', new JsonReal(3)],
@@ -61,8 +67,53 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(want);
   });
 
+  // Strings are passed by their decoded length, so each case puts an escape,
+  // a space or a key where that jump would land on the wrong character.
+  it.each([
+    ['escaped quote in a key and a value', '{"a\\"b":1.0,"c":"x\\"y","d":2}'],
+    ['a quote escaped right where the decoded length ends', '{"s":"a\\"","n":1.0,"m":2}'],
+    ['backslashes before the closing quote', '{"t":"ends with \\\\","n":1.0,"u":"\\\\\\"","m":[1e2,3]}'],
+    ['escapes that make the jump land on an escaped quote followed by a number', '["\\n\\n\\n\\n\\",1.0",2]'],
+    ['unicode escapes in keys and values', '{"\\u0061":"\\u4e2d\\u6587 3.0","b\\u0031":2.0,"c":"\\ud83d\\ude00","d":1}'],
+    ['other escapes', '{"p":"a\\/b\\tc\\r\\n\\b\\f","n":[1.5,2]}'],
+    ['numbers at the very start and end', '1e5'],
+    ['a whole real alone, spaced', ' \n 2E3 \t'],
+    ['a plain integer alone', '-0'],
+    ['nested arrays', '[[[1.0]],[2,[3e0,[4,-0.0]]],[]]'],
+    ['exponent forms', '[1e5,1E5,1e+5,1e-5,1.0e2,2E3,0e0,-1E-0,12,-7]'],
+    ['index-like keys, written out of key order', '{"b":1,"2":3.0,"1":2,"a1":3.0,"10":1.0,"9":9}'],
+    ['index-like keys of the same length as the others', '{"ab":2.0,"12":2}'],
+    ['keys that look like indexes but are not', '{"01":1.0,"1":2,"-1":3.0,"1.5":4}'],
+    ['white space around every token', '{ "a" :\t1.0 ,\n  "b":[ 1 , 2.5 ] , "c" : { } , "d" : [ ] , "e" :"x" }\n'],
+    ['pretty-printed', JSON.stringify({ id: 7, list: [{ n: 1, t: '3.0' }, { n: 2 }], s: 'a "q" \\' }, null, 2).replace('"n": 2', '"n": 2.0')],
+    ['empty keys and strings', '{"":1.0,"e":"","f":[""],"g":""}'],
+    ['strings that start with separators or spaces', '{"a":",1.0","b":"  x","c":"}","d":"]","e":1.0}'],
+    ['a key that starts with a colon', '{":a":1.0, ":b" :2}'],
+    ['literals between reals', '[true,1.0,false,null,2e0,{"t":true,"f":false,"n":null,"r":0.5}]'],
+  ])('%s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(reference(text));
+  });
+
+  it('nesting deeper than the stack still finds its reals', () => {
+    const depth = 20000;
+    let v = decodeJson('['.repeat(depth) + '1.0' + ']'.repeat(depth)) as unknown;
+    for (let k = 0; k < depth; k++) v = (v as unknown[])[0];
+    expect(v).toEqual(new JsonReal(1));
+  });
+
+  it('an enumerable key added to every object does not leak into the result', () => {
+    Object.defineProperty(Object.prototype, 'extra', { value: 1, enumerable: true, configurable: true, writable: true });
+    try {
+      const v = decodeJson('{"a":1.0,"b":{"c":2}}') as JsonObject;
+      expect(Object.keys(v)).toEqual(['a', 'b']);
+      expect(v.a).toEqual(new JsonReal(1));
+      expect((v.b as JsonObject).c).toBe(2);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).extra;
+    }
+  });
+
   it('agrees with an exact reference decoder on generated replies', () => {
-    const reference = (text: string) => losslessParse(text, null, (src: string) => (/[.eE]/.test(src) ? new JsonReal(Number(src)) : Number(src)));
     // Integers sometimes written as "n.0", and texts full of number-like pieces, quotes and backslashes.
     const text = fc.stringMatching(/^[a-z0-9.eE"\\ 春\-]{0,12}$/);
     const num = fc.oneof(
@@ -86,6 +137,47 @@ describe('decodeJson', () => {
         expect(decodeJson(t)).toEqual(reference(t));
       }),
       { numRuns: 400 },
+    );
+  });
+
+  it('agrees with the reference on replies with escapes, spacing and index-like keys', () => {
+    // Texts full of structural characters, written with random \\u escapes, so
+    // a jump by decoded length lands anywhere; spacing between any two tokens.
+    const text = fc.stringMatching(/^[a-z0-9.eE"\\ ,:{}[\]春\n/-]{0,10}$/);
+    const escaped = (t: string, seed: number) =>
+      '"' +
+      [...t]
+        .map((ch, k) => {
+          if ((seed >> k % 31) & 1) return '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
+          return ch === '/' && seed % 3 === 0 ? '\\/' : JSON.stringify(ch).slice(1, -1);
+        })
+        .join('') +
+      '"';
+    const str = fc.tuple(text, fc.nat()).map(([t, seed]) => escaped(t, seed));
+    const key = fc.oneof(text, fc.constantFrom('0', '1', '2', '10', '01', '-1', '1e3'));
+    const ws = fc.constantFrom('', '', '', ' ', '\n  ', '\t', ' \r\n');
+    const num = fc.oneof(
+      fc.integer({ min: -1e6, max: 1e6 }).map(String),
+      fc.integer({ min: -1e3, max: 1e3 }).map((n) => n + '.0'),
+      fc.constantFrom('-0', '-0.0', '0e0', '1E+2', '2e-3', '1.0e2', '12345678901234567890', '3e0'),
+    );
+    const value: fc.Arbitrary<string> = fc.letrec<{ v: string }>((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small' },
+        num,
+        str,
+        fc.constantFrom('true', 'false', 'null'),
+        fc.array(fc.tuple(ws, tie('v'), ws), { maxLength: 4 }).map((xs) => '[' + xs.map((p) => p.join('')).join(',') + ']'),
+        fc
+          .uniqueArray(fc.tuple(key, fc.nat(), ws, tie('v'), ws), { maxLength: 4, selector: ([k]) => k })
+          .map((kv) => '{' + kv.map(([k, seed, a, v, b]) => a + escaped(k, seed) + b + ':' + a + v + b).join(',') + '}'),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(ws, value, ws, (a, t, b) => {
+        expect(decodeJson(a + t + b)).toEqual(reference(a + t + b));
+      }),
+      { numRuns: 1000 },
     );
   });
 

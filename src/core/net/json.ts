@@ -295,7 +295,8 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
         if (key === '__proto__') Object.defineProperty(o, key, { value: new JsonReal(v), writable: true, enumerable: true, configurable: true });
         else o[key] = new JsonReal(v);
       }
-    } else i = afterValue(text, i, c, v);
+    } else if (v === null) i = c === 110 /* n */ ? i + 4 : -1;
+    else i = afterValue(text, i, c, v);
     if (i < 0) return -1;
     c = text.charCodeAt(i);
     if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
