@@ -77,13 +77,13 @@ describe('NotificationCenterSheet', () => {
   it('a long list draws a screenful first and the rest as it scrolls, from the top of the tab again after a switch', async () => {
     open(Array.from({ length: 1000 }, (_, i) => note(i + 1, i % 2 ? { read_at: '2026-03-07 10:00:00' } : {})));
     await screen.findByText('通知1');
-    expect(screen.getAllByTestId('message-tile')).toHaveLength(6);
+    expect(screen.getAllByTestId('message-tile')).toHaveLength(8);
     // jsdom has no layout: every scroll counts as near the end.
     fireEvent.scroll(screen.getByRole('tabpanel'));
     fireEvent.scroll(screen.getByRole('tabpanel'));
-    expect(screen.getAllByTestId('message-tile')).toHaveLength(38);
+    expect(screen.getAllByTestId('message-tile')).toHaveLength(40);
     fireEvent.click(screen.getByRole('tab', { name: '未读' }));
-    await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(6));
+    await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(8));
     expect(tiles().slice(0, 2)).toEqual(['通知1', '通知3']);
   });
 

@@ -27,7 +27,7 @@ export function filterMessages(list: readonly AppMessage[], tab: number): AppMes
 }
 
 // A screenful of tiles at once; more are drawn as the list scrolls.
-const FIRST_ROWS = 6;
+const FIRST_ROWS = 8;
 const ROWS_STEP = 16;
 
 function messages(): MessageController {
