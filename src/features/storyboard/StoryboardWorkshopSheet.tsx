@@ -259,8 +259,10 @@ function WorkshopBody({ model, bind }: { model: WorkshopModel; bind: (s: AiSheet
       />
       <div className={styles.divider} />
       <SelectionRow m={m} />
-      <div className={styles.body} ref={scrollRef}>
-        <Body m={m} actions={actions} scrollRef={scrollRef} />
+      <div className={styles.bodySlot}>
+        <div className={styles.body} ref={scrollRef}>
+          <Body m={m} actions={actions} scrollRef={scrollRef} />
+        </div>
       </div>
     </div>
   );

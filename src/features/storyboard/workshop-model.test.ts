@@ -6,6 +6,7 @@ import { Storyboard } from '../../core/models/storyboard';
 import {
   FOLLOW_UP_WAIT_MS,
   POLL_INTERVAL_MS,
+  SHOT_STATUS,
   WorkshopModel,
   type WorkshopClock,
   type WorkshopTransport,
@@ -463,16 +464,23 @@ describe('the status poll', () => {
     expect(s.m.polling).toBe(true);
   });
 
-  it('a tick tells only the shots it moved, so only their cards redraw', async () => {
+  it('a tick tells only the shots it moved, so only their cards redraw; a reply that moves nothing redraws nothing', async () => {
     const s = await withBoard(`{"shots": ${shotsOf(3)}, "video_status": {"1": "pending", "2": "pending", "3": "pending"}}`, {
       fetchVideoStatus: () => ({ video_status: { 1: 'pending', 2: 'done', 3: 'pending' } }),
     });
     const told: string[] = [];
     for (const key of ['1', '2', '3']) s.m.subscribeStatus(key, () => told.push(key));
+    let counts = 0;
+    s.m.addListener(() => counts++, SHOT_STATUS);
     await s.clock.advance(POLL_INTERVAL_MS);
     expect(told).toEqual(['2']);
-    await s.clock.advance(POLL_INTERVAL_MS);
+    expect(counts).toBe(1);
+    const shown = s.m.shotStatus;
+    await s.clock.advance(POLL_INTERVAL_MS * 2);
     expect(told).toEqual(['2']);
+    expect(counts).toBe(1);
+    expect(s.m.shotStatus).toBe(shown);
+    expect(s.m.polling).toBe(true);
   });
 
   it('stops when the sheet closes', async () => {

@@ -77,6 +77,12 @@ export function isQuotaFailure(err: unknown): boolean {
 
 const isPromptFailure = (text: string) => PROMPT_WORDS.some((w) => text.includes(w));
 
+function sameStatus(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
 function statusMapOf(reply: JsonObject): Map<string, string> | null {
   const v = jsonGet(reply, 'video_status');
   if (!isJsonObject(v)) return null;
@@ -187,6 +193,8 @@ export class WorkshopModel extends Controller {
 
   private replaceStatus(next: ReadonlyMap<string, string>): void {
     const prev = this.shotStatus;
+    // Most poll replies repeat what is shown: those redraw nothing at all.
+    if (sameStatus(prev, next)) return;
     this.shotStatus = next;
     const changed: string[] = [];
     for (const key of this.statusListeners.keys()) if (prev.get(key) !== next.get(key)) changed.push(key);
