@@ -5,6 +5,10 @@
 //
 // Targets, what the author waits for: input → filtered cards painted p95 ≤ 50 ms;
 // library opened → cards painted ≤ 300 ms (median). The works console lines stay on, as in the app.
+// "Opened → painted" ends when the frame showing the first card was presented (Element Timing):
+// a mark taken in the first task after that frame also counts whatever the page queued
+// behind the frame, which the author does not wait for to see the cards (printed as well).
+// BENCH_DEBUG=1 prints each run's marks and every keystroke; BENCH_PROFILE and BENCH_NO_SCROLL below.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,29 +69,38 @@ const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
 // Marks taken inside the page: the skeleton's first appearance, the works request and reply,
-// the first card in the DOM and the frame after it.
+// the first card in the DOM, when the frame showing it was presented (Element Timing on the
+// first card's title), and the first task after that frame.
 const MARKS = `(() => {
   const t = (window.__t = {});
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'bench-first-card' && t.presented === undefined) t.presented = e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
   const fetch0 = window.fetch;
   window.fetch = function (input, init) {
     const url = String(typeof input === 'string' ? input : input.url);
     const p = fetch0.call(this, input, init);
     if (!url.endsWith('/api/works')) return p;
     t.sent = performance.now();
+    performance.mark('sent');
     return p.then((res) => {
       const text = res.text;
-      res.text = () => text.call(res).then((x) => ((t.reply = performance.now()), x));
+      res.text = () => text.call(res).then((x) => ((t.reply = performance.now()), performance.mark('reply'), x));
       return res;
     });
   };
   const obs = new MutationObserver(() => {
-    if (t.skeleton === undefined && document.querySelector('[aria-label="正在加载作品"]')) t.skeleton = performance.now();
-    if (t.cards === undefined && document.querySelector('[data-testid="work-card"]')) {
+    if (t.skeleton === undefined && document.querySelector('[aria-label="正在加载作品"]')) (t.skeleton = performance.now()), performance.mark('skeleton');
+    const card = t.cards === undefined ? document.querySelector('[data-testid="work-card"]') : null;
+    if (card) {
       t.cards = performance.now();
+      // Set before the frame that paints it (observers run at the end of the commit's task).
+      card.querySelector('h2')?.setAttribute('elementtiming', 'bench-first-card');
+      performance.mark('cards');
       obs.disconnect();
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => (t.painted = performance.now());
+        ch.port1.onmessage = () => ((t.painted = performance.now()), performance.mark('painted'));
         ch.port2.postMessage(null);
       });
     }
@@ -97,6 +110,7 @@ const MARKS = `(() => {
 
 const fromMount: number[] = [];
 const fromReply: number[] = [];
+const toNextTask: number[] = [];
 const keystrokes: number[] = [];
 const toFrame: number[] = [];
 const scrolls: { what: string; rate: number; deltas: number[] }[] = [];
@@ -120,15 +134,30 @@ try {
 
     // Straight to the library (the home tab, which loads the same works, is not mounted):
     // from the library's mount and from the works reply to the first frame painted with cards.
+    // BENCH_PROFILE=<dir>: a Chromium trace of the first run's open and typing, for DevTools.
+    const profile = run === 0 ? process.env.BENCH_PROFILE : undefined;
+    // BENCH_PROFILE_LIGHT=1: tasks and marks only, no JavaScript sampling (which slows the page down).
+    const categories = process.env.BENCH_PROFILE_LIGHT ? ['devtools.timeline', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline'] : undefined;
+    if (profile) await browser.startTracing(page, { path: join(profile, 'library-open.json'), screenshots: false, categories });
     await page.goto(origin + '/library');
-    await page.waitForFunction(() => (window as unknown as { __t: { painted?: number } }).__t.painted !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __t: { painted?: number; presented?: number } }).__t;
+        return t.painted !== undefined && t.presented !== undefined;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    if (profile) await browser.stopTracing();
     const t = await page.evaluate(() => (window as unknown as { __t: Record<string, number> }).__t);
-    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ skeleton: t.skeleton, sent: t.sent, reply: t.reply, painted: t.painted }));
-    fromMount.push(t.painted - t.skeleton);
-    fromReply.push(t.painted - t.reply);
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ skeleton: t.skeleton, sent: t.sent, reply: t.reply, cards: t.cards, presented: t.presented, painted: t.painted }));
+    fromMount.push(t.presented - t.skeleton);
+    fromReply.push(t.presented - t.reply);
+    toNextTask.push(t.painted - t.skeleton);
 
     // Each keystroke: input event → React commit → the next frame painted.
     await page.getByRole('button', { name: '搜索作品' }).click();
+    if (profile) await browser.startTracing(page, { path: join(profile, 'library-search.json'), screenshots: false, categories });
     const times = await page.evaluate(async (query: string) => {
       const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
@@ -148,6 +177,7 @@ try {
       const list = () => document.querySelector<HTMLElement>('[data-testid="work-list"]')!;
       for (const v of steps) {
         await painted();
+        performance.mark('input ' + v.length);
         const t0 = performance.now();
         setValue.call(input, v);
         // The keystroke's own work: React handles it inside the event; the forced layout adds style and layout.
@@ -159,16 +189,19 @@ try {
         void document.body.getBoundingClientRect();
         await painted();
         frame.push(performance.now() - t0);
+        performance.mark('painted ' + v.length);
       }
       return { work, frame };
     }, QUERY);
-    if (process.env.BENCH_DEBUG) console.log(times.work.map((x) => x.toFixed(0)).join(" "));
+    if (profile) await browser.stopTracing();
+    if (process.env.BENCH_DEBUG) console.log(times.work.map((x) => x.toFixed(0)).join(" ") + "\n" + times.frame.map((x) => x.toFixed(0)).join(" "));
     keystrokes.push(...times.work);
     toFrame.push(...times.frame);
     await context.close();
   }
   // Scrolling: the library's 1 000 works, then the publishing sheet's 1 000 chapters, 45 px a frame.
-  for (const rate of [1, CPU_SLOWDOWN]) {
+  // BENCH_NO_SCROLL=1 leaves out the scrolling figures (quicker while working on the two targets).
+  for (const rate of process.env.BENCH_NO_SCROLL ? [] : [1, CPU_SLOWDOWN]) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
@@ -214,10 +247,13 @@ const fr = stats(fromMount);
 const rp = stats(fromReply);
 const ks = stats(keystrokes);
 const kf = stats(toFrame);
+const nt = stats(toNextTask);
 const f = (n: number) => n.toFixed(1) + ' ms';
 console.log(`works library, ${WORKS} works, ${CPU_SLOWDOWN}x CPU slowdown, 412x915 viewport, ${RUNS} runs`);
-console.log(`  first render, works reply → cards painted:   median ${f(rp.median)}  p95 ${f(rp.p95)}  max ${f(rp.max)}`);
+console.log(`  first render, works reply → cards painted (frame presented):   median ${f(rp.median)}  p95 ${f(rp.p95)}  max ${f(rp.max)}`);
 console.log(`  library mount → cards painted (with the request): median ${f(fr.median)}  p95 ${f(fr.p95)}  max ${f(fr.max)}`);
+// What runs right after that frame (the works console report is queued there) delays this one, not the pixels.
+console.log(`  library mount → first task after the cards' frame: median ${f(nt.median)}  p95 ${f(nt.p95)}  max ${f(nt.max)}`);
 console.log(`  search, per keystroke (${keystrokes.length} keystrokes), the keystroke's own work: median ${f(ks.median)}  p95 ${f(ks.p95)}  max ${f(ks.max)}`);
 console.log(`  search, per keystroke, input → its cards painted (frames are 16.7 ms apart): median ${f(kf.median)}  p95 ${f(kf.p95)}  max ${f(kf.max)}`);
 for (const sc of scrolls) {
