@@ -1,7 +1,11 @@
 // Typing latency in the chapter editor, in Chromium: time from each input
 // event to the end of the next frame (after style, layout and paint), for 200
-// typed characters on a 50 000-character chapter and on an empty one. A bare
-// textarea holding the same text is measured last: the browser's own floor.
+// typed characters on a 50 000-character chapter, and once on an empty one. A
+// bare textarea holding the same text is the browser's own floor. The editor
+// and the bare textarea take turns, round after round (BENCH_ROUNDS, default
+// 3), and each side's figures are pooled over its rounds: the shared machine's
+// load and the browser's occasional frames held back behind queued input fall
+// on both sides alike instead of on whichever ran at a bad moment.
 // Everything runs at 4x CPU slowdown.
 //
 // Run: npx vite build && npx tsx bench/editor-input.ts
@@ -15,8 +19,7 @@ import { api, chromiumPath, distDir } from './kit';
 
 const TYPED = 200;
 const LONG_CHARS = 50_000;
-
-
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 
 function longChapter(): string {
   const para = '夜色沉沉，江面上起了薄雾。船家把桨搁在膝上，低声哼着一支不成调的曲子，远处的灯火一明一灭，像是有人在岸上等了很久。';
@@ -35,7 +38,7 @@ const percentile = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-const p95s = new Map<string, number>();
+const pooled = new Map<string, number[]>();
 
 async function measure(page: Page, label: string, selector = '[data-testid="editor-content"]'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -72,7 +75,7 @@ async function measure(page: Page, label: string, selector = '[data-testid="edit
   const len = await field.evaluate((el) => (el as HTMLTextAreaElement).value.length);
   const median = percentile(lat, 50);
   const p95 = percentile(lat, 95);
-  p95s.set(label, p95);
+  pooled.set(label, [...(pooled.get(label) ?? []), ...lat]);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   console.log(`${label}: ${lat.length} keystrokes, field now ${len} chars; median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...lat).toFixed(1)} ms`);
@@ -101,31 +104,45 @@ async function main() {
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.waitForURL(/\/home/);
 
-    for (const [id, label] of [
-      [long.id, `${LONG_CHARS} chars`],
-      [empty.id, 'empty chapter'],
-    ] as const) {
+    const openChapter = async (id: number) => {
       await page.goto(`${base}/editor?workId=${work.id}&chapterId=${id}`);
       await page.getByTestId('editor-content').waitFor();
       await page.waitForTimeout(500);
-      await measure(page, label);
-    }
-
-    // The browser's own floor: a bare textarea with the same text on an empty page, no app around it.
-    for (const [text, label] of [
-      [longChapter(), `bare textarea, ${LONG_CHARS} chars`],
-      ['', 'bare textarea, empty'],
-    ] as const) {
+    };
+    const bare = async (text: string) => {
       await page.setContent('<textarea id="bare" style="width:100%;height:80vh;font-size:16px;line-height:1.8;border:0"></textarea>');
       await page.locator('#bare').evaluate((el, v) => ((el as HTMLTextAreaElement).value = v), text);
       await page.waitForTimeout(300);
-      await measure(page, label, '#bare');
+    };
+    const longLabel = `${LONG_CHARS} chars`;
+    const bareLabel = `bare textarea, ${LONG_CHARS} chars`;
+    const roundRatios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Every round starts from the same chapter: what the last round typed is saved, then put back.
+      await api(base, 'POST', `/api/chapters/${long.id}/edit`, { content: longChapter(), title: '长章' }, token);
+      await openChapter(long.id);
+      const appFrom = pooled.get(longLabel)?.length ?? 0;
+      await measure(page, longLabel);
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByTestId('editor-sync').filter({ hasText: '已同步云端' }).waitFor();
+      // The browser's own floor: a bare textarea with the same text on an empty page, no app around it.
+      const bareFrom = pooled.get(bareLabel)?.length ?? 0;
+      await bare(longChapter());
+      await measure(page, bareLabel, '#bare');
+      const appRound = percentile(pooled.get(longLabel)!.slice(appFrom), 95);
+      const bareRound = percentile(pooled.get(bareLabel)!.slice(bareFrom), 95);
+      roundRatios.push(appRound / bareRound);
     }
+    await openChapter(empty.id);
+    await measure(page, 'empty chapter');
+    await bare('');
+    await measure(page, 'bare textarea, empty', '#bare');
+    console.log(`rounds: p95 ratio ${roundRatios.map((r) => r.toFixed(2) + 'x').join(', ')}`);
     await ctx.close();
-    const app = p95s.get(`${LONG_CHARS} chars`)!;
-    const bare = p95s.get(`bare textarea, ${LONG_CHARS} chars`)!;
-    const ratio = app / bare;
-    console.log(`editor typing: ${LONG_CHARS}-character chapter p95 ${app.toFixed(1)} ms, bare textarea ${bare.toFixed(1)} ms, ${ratio.toFixed(2)}x at 4x CPU (target ≤ 1.1) ${ratio <= 1.1 ? 'met' : 'missed'}`);
+    const app = percentile(pooled.get(longLabel)!, 95);
+    const floor = percentile(pooled.get(bareLabel)!, 95);
+    const ratio = app / floor;
+    console.log(`editor typing: ${LONG_CHARS}-character chapter p95 ${app.toFixed(1)} ms, bare textarea ${floor.toFixed(1)} ms, ${ratio.toFixed(2)}x at 4x CPU over ${ROUNDS} rounds (target ≤ 1.1) ${ratio <= 1.1 ? 'met' : 'missed'}`);
   } finally {
     await browser.close();
     await server.app.close();

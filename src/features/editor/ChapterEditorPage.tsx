@@ -44,11 +44,29 @@ function useKeyboardInset(ref: RefObject<HTMLElement | null>): void {
  * The fields are uncontrolled: React never writes their value while the
  * author types or composes; the controller's own loads write the DOM once.
  */
+/**
+ * The bound field's wiring without a default value. React writes a field's
+ * default value again after every input event and on every re-render; on the
+ * content field that replaces the whole chapter as the textarea's default text
+ * per keystroke. The DOM value is written here once, before the first paint;
+ * later loads write it through the controller.
+ */
+function useEditorField<E extends HTMLInputElement | HTMLTextAreaElement>(controller: TextController) {
+  const f = useBoundField<E>({ controller });
+  const { defaultValue, ...props } = f.fieldProps;
+  void defaultValue;
+  useLayoutEffect(() => {
+    const el = f.ref.current;
+    if (el && el.value !== controller.text) el.value = controller.text;
+  }, [f.ref, controller]);
+  return props;
+}
+
 function TitleField({ controller, readOnly }: { controller: TextController; readOnly: boolean }) {
-  const f = useBoundField<HTMLInputElement>({ controller });
+  const fieldProps = useEditorField<HTMLInputElement>(controller);
   return (
     <input
-      {...f.fieldProps}
+      {...fieldProps}
       className={styles.titleField}
       type="text"
       readOnly={readOnly}
@@ -61,14 +79,38 @@ function TitleField({ controller, readOnly }: { controller: TextController; read
   );
 }
 
+const CONTENT_HINT = '在此沉浸起笔，或点击下方工具让 AI 协同续写润色...';
+
+/**
+ * The hint is set only while the field is empty: with a hint present, the
+ * browser restyles it on every keystroke, which on a long chapter costs a
+ * style and layout pass of the whole field.
+ */
+function useHintWhileEmpty(ref: RefObject<HTMLTextAreaElement | null>, controller: TextController): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let shown: boolean | null = null;
+    const apply = (text: string) => {
+      const empty = text === '';
+      if (empty === shown) return;
+      shown = empty;
+      if (empty) el.placeholder = CONTENT_HINT;
+      else el.removeAttribute('placeholder');
+    };
+    apply(controller.text);
+    return controller.addListener((text) => apply(text));
+  }, [ref, controller]);
+}
+
 function ContentField({ controller, readOnly }: { controller: TextController; readOnly: boolean }) {
-  const f = useBoundField<HTMLTextAreaElement>({ controller });
+  const fieldProps = useEditorField<HTMLTextAreaElement>(controller);
+  useHintWhileEmpty(fieldProps.ref, controller);
   return (
     <textarea
-      {...f.fieldProps}
+      {...fieldProps}
       className={styles.contentField}
       readOnly={readOnly}
-      placeholder="在此沉浸起笔，或点击下方工具让 AI 协同续写润色..."
       aria-label="章节正文"
       autoComplete="off"
       data-testid="editor-content"

@@ -23,6 +23,12 @@ export const AUTOSAVE_DELAY_MS = 3000;
 export const AUTOSAVE_MAX_WAIT_MS = 20000;
 /** Next try after a failed draft or save while the text is still unsent. */
 export const RETRY_DELAY_MS = 10000;
+/**
+ * Least time between two journal writes while the author types: the first
+ * edit after a pause is written at once, the rest of a burst once this has
+ * passed. Hiding, leaving, switching and saving write at once regardless.
+ */
+export const JOURNAL_GAP_MS = 300;
 
 export const BLANK_CHAPTER_TITLE = '第 1 章 起笔';
 export const RESTORED_DRAFT_NOTICE = '已恢复未同步的本地草稿';
@@ -113,6 +119,7 @@ class EditSession {
   timer: ReturnType<typeof setTimeout> | null = null;
   journalBusy = false;
   journalDirty = false;
+  journalTimer: ReturnType<typeof setTimeout> | null = null;
   /** The AI changes started before this session opened; an older session may not write. */
   epoch = 0;
   private frozen: DraftText | null = null;
@@ -157,6 +164,8 @@ class EditSession {
   close(): void {
     if (this.frozen === null) this.frozen = this.read();
     this.cancelTimer();
+    if (this.journalTimer !== null) clearTimeout(this.journalTimer);
+    this.journalTimer = null;
     this.release();
   }
 }
@@ -657,7 +666,7 @@ export class ChapterEditorController extends Controller {
   }
 
   private scheduleJournal(s: EditSession): void {
-    if (s.journalBusy) {
+    if (s.journalBusy || s.journalTimer !== null) {
       s.journalDirty = true;
       return;
     }
@@ -667,7 +676,12 @@ export class ChapterEditorController extends Controller {
       .catch(noop)
       .finally(() => {
         s.journalBusy = false;
-        if (s.journalDirty) this.scheduleJournal(s);
+        // The session's end writes what is left itself.
+        if (!s.isOpen) return;
+        s.journalTimer = setTimeout(() => {
+          s.journalTimer = null;
+          if (s.journalDirty && s.isOpen) this.scheduleJournal(s);
+        }, JOURNAL_GAP_MS);
       });
   }
 
