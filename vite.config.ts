@@ -1,5 +1,8 @@
-import { resolve } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -108,8 +111,33 @@ function treeShakeRouter(): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// The service sends these files as they are (@fastify/static, preCompressed):
+// compressed once, as hard as the formats allow, instead of on every request.
+function precompress(): Plugin {
+  return {
+    name: 'xj:precompress',
+    apply: 'build',
+    async writeBundle(out, bundle) {
+      const dir = out.dir ?? resolve(root, 'dist');
+      const files = Object.keys(bundle).filter((f) => /\.(?:js|css|html|svg|json)$/.test(f));
+      await Promise.all(
+        files.map(async (f) => {
+          const bytes = await readFile(join(dir, f));
+          if (bytes.length < 1024) return;
+          const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length };
+          await writeFile(join(dir, f + '.br'), await brotli(bytes, { params }));
+          await writeFile(join(dir, f + '.gz'), await gzipAsync(bytes, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), treeShakeRouter()],
+  plugins: [react(), treeShakeRouter(), precompress()],
   server: {
     // `npm run dev` proxies the service started separately with `npm run service`.
     proxy: { '/api': 'http://127.0.0.1:8787', '/covers': 'http://127.0.0.1:8787', '/avatars': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787' },

@@ -123,6 +123,29 @@ describe('headers and compression', () => {
     expect((await get('/api/works', 'gzip')).headers['content-encoding']).toBe('gzip');
     expect((await get('/health', 'gzip')).headers['content-encoding']).toBeUndefined();
   });
+
+  it('files the build compressed go out as stored; hashed assets are cached for good, the page revalidated', async () => {
+    const dist = tmp();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>溪笺</title>');
+    const code = 'console.log("溪笺");\n'.repeat(2000);
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), code);
+    // Marked bytes, so the reply shows which file went out.
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), 'stored-br');
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js.gz'), 'stored-gz');
+    h = await testServer({ staticDir: dist });
+    const get = (url: string, encoding: string) => h!.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+
+    const br = await get('/assets/app-1a2b.js', 'gzip, br');
+    expect([br.headers['content-encoding'], br.body, br.headers['content-type']]).toEqual(['br', 'stored-br', 'application/javascript; charset=utf-8']);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers['vary']).toContain('accept-encoding');
+    const gz = await get('/assets/app-1a2b.js', 'gzip');
+    expect([gz.headers['content-encoding'], gz.body]).toEqual(['gzip', 'stored-gz']);
+    const plain = await get('/assets/app-1a2b.js', 'identity');
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, code]);
+    for (const page of ['/', '/home']) expect((await get(page, 'br')).headers['cache-control']).toBe('no-cache');
+  });
 });
 
 describe('database failures', () => {

@@ -197,9 +197,14 @@ export async function createServer(opts: ServerOptions): Promise<ServerHandle> {
       root: staticDir,
       prefix: '/',
       index: false,
+      // The build writes .br and .gz beside each file; those go out as they are.
+      preCompressed: true,
+      // Its own "max-age=0" would override the header set below.
+      cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed build assets never change; everything else is revalidated.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -16,23 +16,45 @@ export interface BootstrapOptions {
   api?: ApiClientSetup;
 }
 
+// The secure store opening: started by register, waited for by restore.
+let opening: Promise<unknown> = Promise.resolve();
+
 export const AppBootstrap = {
   /** Registers the six run-long objects, restores the session and, when signed in, starts the background loads. */
   async init(opts: BootstrapOptions = {}): Promise<void> {
+    await AppBootstrap.register(opts);
+    await AppBootstrap.restore();
+  },
+
+  /**
+   * Registers the six run-long objects; the secure store opens meanwhile, so a
+   * start that expects to be signed out can draw its first screen before the
+   * session is read.
+   */
+  async register(opts: BootstrapOptions = {}): Promise<void> {
     // The browser needs no toolkit binding set-up; only engines without JSON
     // source access fetch their slower decoder first.
     await prepareJsonDecoding();
-    await registry.putAsync(TokenStorage, () => new TokenStorage(opts.secureStore).init());
+    const storage = new TokenStorage(opts.secureStore);
+    opening = storage.init();
+    // Awaited by restore; until then a refusal is not an unhandled one.
+    opening.catch(() => undefined);
+    registry.put(TokenStorage, storage);
     await registry.putAsync(ApiClient, () => ApiClient.init(opts.api));
     registry.put(ThemeController, new ThemeController(opts.preferences));
-    const session = registry.put(SessionController, new SessionController());
-    const works = registry.put(WorksController, new WorksController());
-    const messages = registry.put(MessageController, new MessageController());
+    registry.put(SessionController, new SessionController());
+    registry.put(WorksController, new WorksController());
+    registry.put(MessageController, new MessageController());
+  },
 
+  /** Restores the session (rejects when the browser refuses the store) and, when signed in, starts the background loads. */
+  async restore(): Promise<void> {
+    await opening;
+    const session = registry.find(SessionController);
     await session.restoreSession();
     if (session.isLoggedIn) {
-      void works.loadWorks();
-      messages.startPolling();
+      void registry.find(WorksController).loadWorks();
+      registry.find(MessageController).startPolling();
     }
   },
 };

@@ -114,6 +114,19 @@ describe('ZpCoverImage', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
+  it('a cover already in memory is drawn in the first frame, without spinner or fade; a new one waits for its bytes', async () => {
+    await cache.load('https://cdn.example/in-memory.png');
+    render(<ZpCoverImage url="https://cdn.example/in-memory.png" title="夜航船" width={62} height={84} />);
+    const img = document.querySelector('img')!;
+    expect([img.getAttribute('src'), img.hasAttribute('data-loaded')]).toEqual(['blob:img-1', true]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    cleanup();
+    render(<ZpCoverImage url="https://cdn.example/new.png" title="夜航船" width={62} height={84} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    const fresh = await vi.waitFor(() => document.querySelector('img') ?? Promise.reject(new Error('no img yet')));
+    expect(fresh.hasAttribute('data-loaded')).toBe(false);
+  });
+
   it('a network failure lets <img> try the address itself before falling back', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fetchImage.mockRejectedValueOnce(new ImageLoadError('network', 'Failed to fetch'));

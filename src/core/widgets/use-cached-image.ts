@@ -31,11 +31,11 @@ interface State {
 
 function initial(url: string, generation: number, previous?: State): State {
   if (url === '') return { url, generation, src: null, phase: 'idle', reason: null, direct: false };
+  // A picture already in memory is drawn at once, without the spinner and the
+  // fade that soften one arriving from the network (a start screen's covers are
+  // fetched before it is drawn).
   const cached = peekImage(url);
-  if (cached !== undefined) {
-    const shown = previous?.url === url && previous.phase === 'loaded' && previous.src === cached;
-    return { url, generation, src: cached, phase: shown ? 'loaded' : 'loading', reason: null, direct: false };
-  }
+  if (cached !== undefined) return { url, generation, src: cached, phase: 'loaded', reason: null, direct: false };
   // After a cache clear the picture on screen stays until its fresh copy arrives.
   if (previous?.url === url && previous.phase === 'loaded') return { ...previous, generation };
   return { url, generation, src: null, phase: 'loading', reason: null, direct: false };

@@ -34,18 +34,24 @@ export interface FirstLoad {
 const FRESH_MS = 15_000;
 let first: (FirstLoad & { at: number }) | null = null;
 
-/** The dashboard's `prefetch`: start-up calls it once, signed in, when the dashboard is the first screen. */
-export function prefetchDashboard(): void {
-  if (first) return;
+/**
+ * The dashboard's `prefetch`: start-up calls it once, signed in, when the
+ * dashboard is the first screen. Resolves when the replies and the first cover
+ * are in (or have failed), so start-up can draw them in its first frame.
+ */
+export function prefetchDashboard(): Promise<void> {
+  if (first) return Promise.resolve();
   const works = WorkApi.fetchWorks();
-  first = { at: Date.now(), stats: new Pending(fetchWritingStats()), works: new Pending(works) };
-  works.then(
+  const stats = new Pending(fetchWritingStats());
+  first = { at: Date.now(), stats, works: new Pending(works) };
+  const cover = works.then(
     (list) => {
-      const cover = resolveImageUrl(list[0]?.coverUrl);
-      if (cover !== '') loadImage(cover).catch(() => undefined);
+      const url = resolveImageUrl(list[0]?.coverUrl);
+      return url === '' ? undefined : loadImage(url);
     },
     () => undefined,
   );
+  return Promise.all([stats.done, cover.catch(() => undefined)]).then(() => undefined);
 }
 
 /** The requests start-up sent, once, while fresh; null when there are none. */
