@@ -27,15 +27,23 @@ function TabPager({ tab, onTab, hidden, children }: { tab: number; onTab: (i: nu
   const tabRef = useRef(tab);
   tabRef.current = tab;
 
-  // A remount (after a generation's spinner) starts at the selected page, not the first.
+  // A remount (after a generation's spinner) starts at the selected page, not
+  // the first. On the first page there is nothing to move, and reading the
+  // width would lay out the sheet while it opens.
+  const placed = useRef(false);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el) el.scrollLeft = tabRef.current * el.clientWidth;
+    if (el && tabRef.current > 0) el.scrollLeft = tabRef.current * el.clientWidth;
   }, []);
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    if (!placed.current) {
+      // Mounting: the layout effect above has placed the pager already.
+      placed.current = true;
+      return;
+    }
     const want = tab * el.clientWidth;
     if (Math.abs(el.scrollLeft - want) < 2) return;
     target.current = tab;
