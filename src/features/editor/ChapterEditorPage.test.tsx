@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/net/api-client';
 import { setShareAdapter, browserShare } from '../../core/platform/share';
@@ -127,6 +127,22 @@ describe('editing', () => {
     act(() => c.update());
     expect(content()).toBe(field);
     expect(field.value).toBe('原文新字😀');
+  });
+
+  it('a burst of typing: the count lands once typing pauses, the field keeps no default text, the hint shows only while empty', async () => {
+    fakeService({ works: [{ id: 1, title: '星海', chapters: [ch(11, '原文')] }] });
+    await openPage('workId=1&chapterId=11');
+    const field = content();
+    expect(field).not.toHaveAttribute('placeholder');
+    for (const ch of '一二三四') typeInto(field, ch);
+    await waitFor(() => expect(screen.getByTestId('editor-length')).toHaveTextContent('6 字'));
+    expect(screen.getByTestId('editor-subtitle')).toHaveTextContent('第11章 · 6 字 · 编辑中...');
+    // React would write the chapter back as the textarea's default text on every keystroke.
+    expect(field.defaultValue).toBe('');
+    fireEvent.input(field, { target: { value: '' } });
+    expect(field).toHaveAttribute('placeholder', '在此沉浸起笔，或点击下方工具让 AI 协同续写润色...');
+    typeInto(field, '新');
+    expect(field).not.toHaveAttribute('placeholder');
   });
 
   it('the save button is disabled while a save is in flight', async () => {

@@ -6,7 +6,7 @@ import { SessionController } from '../../core/state/session-controller';
 import { currentToasts } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { allChapterWritesSettled } from './chapter-writes';
-import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, RESTORED_DRAFT_NOTICE, SYNC } from './chapter-editor-controller';
+import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, JOURNAL_GAP_MS, RESTORED_DRAFT_NOTICE, SYNC } from './chapter-editor-controller';
 import { clearDraftJournals, type IdbDraftStore } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
 import { ch, fakeService, freshJournal, settle, signIn, type FakeService } from '../../test/fake-editor-service';
@@ -286,6 +286,28 @@ describe('nothing pending is dropped', () => {
     // Only a keepalive request outlives the page.
     expect(svc.calls.filter((x) => (x.opts as { keepalive?: boolean } | undefined)?.keepalive).length).toBe(how === 'pagehide' ? 1 : 0);
     expect(c.syncText).toBe(SYNC.draftStored);
+  });
+
+  it('a burst of typing reaches the journal: the first edit at once, the rest after the gap, all of it at once on hide', async () => {
+    const svc = twoChapterWork();
+    svc.fail = (x) => (x.method !== 'get' ? new ApiException('服务器开小差了，请稍后重试', 500) : undefined);
+    const c = await open(1, 11);
+    type(c, '一');
+    await settle();
+    expect((await entry(1, 11))?.content).toBe('甲章原文一');
+    type(c, '二');
+    type(c, '三');
+    await advance(JOURNAL_GAP_MS);
+    expect((await entry(1, 11))?.content).toBe('甲章原文一二三');
+    // Mid-burst, the page being hidden does not wait for the gap.
+    type(c, '四');
+    await settle();
+    type(c, '五');
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect((await entry(1, 11))?.content).toBe('甲章原文一二三四五');
   });
 
   it('a 401 sign-out keeps the pending text in the journal and sends nothing more', async () => {
