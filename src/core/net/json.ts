@@ -252,56 +252,96 @@ function afterArray(text: string, i: number, c: number, a: JsonValue[]): number 
   return c === 93 /* ] */ ? i + 1 : -1;
 }
 
+function markMember(o: JsonObject, key: string, v: number): void {
+  // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
+  if (key === '__proto__') Object.defineProperty(o, key, { value: new JsonReal(v), writable: true, enumerable: true, configurable: true });
+  else o[key] = new JsonReal(v);
+}
+
+const isWs = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/*
+ * A member is first taken as compact ("key":value, no spaces, no escapes):
+ * from the "{" or "," before it, the key's closing quote, the colon and the
+ * value sit where the lengths put them, so neither the key's opening quote
+ * nor a string value's is read. Where spaces make that guess wrong, a check
+ * still catches it: the guessed closing quote is then either a space, a
+ * character inside the key or value (an escaped quote there has a backslash
+ * before it), or the real opening quote, in which case the character after
+ * it is the token's first: not a colon for a key that does not start with
+ * one, not ",", "}" or a space for a string that does not start with one.
+ * Anything else is read token by token.
+ */
 function afterObject(text: string, i: number, c: number, o: JsonObject): number {
   if (c !== 123 /* { */) return -1;
-  c = text.charCodeAt(++i);
   let first = true;
-  // for...in, not Object.keys: it runs on the object's enumeration cache. An
-  // inherited enumerable key finds no member in the text and misfits.
+  // i is at the "{" or "," before each member. for...in, not Object.keys: it
+  // runs on the object's enumeration cache; an inherited enumerable key finds
+  // no member in the text and misfits.
   for (const key in o) {
     if (first) first = false;
-    else {
-      if (c !== 44 /* , */) return -1;
-      c = text.charCodeAt(++i);
-    }
-    if (c !== 34) c = text.charCodeAt((i = skipSpace(text, i)));
-    const c0 = key.charCodeAt(0);
-    if (c0 <= 57 && c0 >= 48) {
-      // Index-like keys come first in key order, whatever their place in the
-      // text, so a key starting with a digit must be the one written here.
-      // The others keep the text's order, so they need not be read.
-      const close = i + 1 + key.length;
-      if (c !== 34 || text.charCodeAt(close) !== 34 || !text.startsWith(key, i + 1) || key.includes('\\') || key.includes('"')) return -1;
-      i = close + 1;
-    } else {
-      i = afterString(text, i, c, key.length);
-      if (i < 0) return -1;
-    }
-    c = text.charCodeAt(i);
-    if (c !== 58 /* : */) {
-      c = text.charCodeAt((i = skipSpace(text, i)));
-      if (c !== 58) return -1;
-    }
-    c = text.charCodeAt(++i);
-    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    else if (c !== 44 /* , */) return -1;
     const v = o[key];
-    // Strings and numbers inline: they are most of a reply's members.
-    if (typeof v === 'string') i = afterString(text, i, c, v.length);
-    else if (typeof v === 'number') {
-      i = afterNumber(text, i, c);
+    const kLen = key.length;
+    const k0 = key.charCodeAt(0);
+    const indexLike = k0 <= 57 && k0 >= 48;
+    let end = -1;
+    let p = i + 2 + kLen;
+    if (!indexLike && k0 !== 58 && text.charCodeAt(p) === 34 && text.charCodeAt(p - 1) !== 92 && text.charCodeAt(p + 1) === 58 /* : */) {
+      p += 2;
+      if (typeof v === 'string') {
+        const v0 = v.charCodeAt(0);
+        const q = p + 1 + v.length;
+        if (!(v0 === 44 || v0 === 125 || v0 <= 32) && text.charCodeAt(q) === 34 && text.charCodeAt(q - 1) !== 92) {
+          const n = text.charCodeAt(q + 1);
+          if (n === 44 || n === 125 || isWs(n)) end = q + 1;
+        }
+      } else {
+        // Only spaces can stand between the colon and the value, and none of
+        // these tokens starts with one.
+        c = text.charCodeAt(p);
+        if (typeof v === 'number') {
+          end = afterNumber(text, p, c);
+          if (sawReal) {
+            sawReal = false;
+            markMember(o, key, v);
+          }
+        } else if (v === null) end = c === 110 /* n */ ? p + 4 : -1;
+        else if (!isWs(c)) {
+          end = afterValue(text, p, c, v);
+          if (end < 0) return -1;
+        }
+      }
+    }
+    if (end < 0) {
+      c = text.charCodeAt(++i);
+      if (c !== 34) c = text.charCodeAt((i = skipSpace(text, i)));
+      if (c !== 34) return -1;
+      p = i + 1 + kLen;
+      if (indexLike) {
+        // Index-like keys come first in key order, whatever their place in
+        // the text, so a key starting with a digit must be the one written
+        // here. The others keep the text's order and need not be compared.
+        if (text.charCodeAt(p) !== 34 || !text.startsWith(key, i + 1) || key.includes('\\') || key.includes('"')) return -1;
+      } else if (text.charCodeAt(p) !== 34 || (kLen !== 0 && text.charCodeAt(p - 1) === 92)) p = stringEnd(text, i);
+      c = text.charCodeAt((i = p + 1));
+      if (c !== 58 /* : */) {
+        c = text.charCodeAt((i = skipSpace(text, i)));
+        if (c !== 58) return -1;
+      }
+      c = text.charCodeAt(++i);
+      if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+      end = afterValue(text, i, c, v);
+      if (end < 0) return -1;
       if (sawReal) {
         sawReal = false;
-        // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
-        if (key === '__proto__') Object.defineProperty(o, key, { value: new JsonReal(v), writable: true, enumerable: true, configurable: true });
-        else o[key] = new JsonReal(v);
+        markMember(o, key, v as number);
       }
-    } else if (v === null) i = c === 110 /* n */ ? i + 4 : -1;
-    else i = afterValue(text, i, c, v);
-    if (i < 0) return -1;
-    c = text.charCodeAt(i);
-    if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+    }
+    c = text.charCodeAt((i = end));
+    if (c !== 44 && c !== 125) c = text.charCodeAt((i = skipSpace(text, i)));
   }
-  if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
+  if (first) c = text.charCodeAt((i = skipSpace(text, i + 1)));
   return c === 125 /* } */ ? i + 1 : -1;
 }
 
