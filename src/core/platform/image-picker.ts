@@ -8,8 +8,13 @@ export interface ImagePickerAdapter {
   pickImage(source: ImageSource): Promise<File | null>;
 }
 
-/** Fallback for engines without the input "cancel" event: give up this long after focus returns. */
-const FOCUS_GRACE_MS = 1000;
+/**
+ * Fallback for engines without the input "cancel" event: give up this long
+ * after focus returns. Generous, because focus can come back seconds before
+ * "change" (a photo still downloading from cloud storage); giving up early
+ * would drop the photo the author chose.
+ */
+export const FOCUS_GRACE_MS = 30_000;
 
 function pickWithInput(source: ImageSource): Promise<File | null> {
   return new Promise((resolve) => {
