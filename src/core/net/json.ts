@@ -294,22 +294,34 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
         const q = p + 1 + v.length;
         if (!(v0 === 44 || v0 === 125 || v0 <= 32) && text.charCodeAt(q) === 34 && text.charCodeAt(q - 1) !== 92) {
           const n = text.charCodeAt(q + 1);
-          if (n === 44 || n === 125 || isWs(n)) end = q + 1;
+          if (n === 44 || n === 125 || isWs(n)) {
+            end = q + 1;
+            c = n;
+          }
         }
       } else {
         // Only spaces can stand between the colon and the value, and none of
         // these tokens starts with one.
         c = text.charCodeAt(p);
         if (typeof v === 'number') {
-          end = afterNumber(text, p, c);
-          if (sawReal) {
-            sawReal = false;
-            markMember(o, key, v);
+          // The number's digits, inline: the char that ends them is the one after the value.
+          let real = false;
+          for (let j = p; ; c = text.charCodeAt(++j)) {
+            if (c >= 48 ? c > 57 : c !== 45 && c !== 43) {
+              if (c === 46 || c === 101 || c === 69) real = true;
+              else {
+                if (j !== p) end = j;
+                break;
+              }
+            }
           }
-        } else if (v === null) end = c === 110 /* n */ ? p + 4 : -1;
-        else if (!isWs(c)) {
+          if (real && end >= 0) markMember(o, key, v);
+        } else if (v === null) {
+          if (c === 110 /* n */) c = text.charCodeAt((end = p + 4));
+        } else if (!isWs(c)) {
           end = afterValue(text, p, c, v);
           if (end < 0) return -1;
+          c = text.charCodeAt(end);
         }
       }
     }
@@ -337,8 +349,10 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
         sawReal = false;
         markMember(o, key, v as number);
       }
+      c = text.charCodeAt(end);
     }
-    c = text.charCodeAt((i = end));
+    // c is the char at end, the one after the value.
+    i = end;
     if (c !== 44 && c !== 125) c = text.charCodeAt((i = skipSpace(text, i)));
   }
   if (first) c = text.charCodeAt((i = skipSpace(text, i + 1)));
