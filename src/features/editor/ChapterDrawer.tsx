@@ -13,6 +13,11 @@ function storedCount(ch: Chapter): number {
   return ch.contentLength < 1 ? 0 : Math.trunc(ch.contentLength);
 }
 
+const CURRENT_ICON = <PenLine size={16} aria-hidden />;
+const OTHER_ICON = <ChevronRight size={16} aria-hidden />;
+const CLOSE_ICON = <X size={20} />;
+const PLUS_ICON = <Plus size={18} strokeWidth={2.4} aria-hidden />;
+
 function secondLine(ch: Chapter): string {
   if (ch.status === 'writing') return '🤖 AI 正在推演写作中...';
   if (ch.goal) return '核心目标：' + ch.goal;
@@ -48,14 +53,14 @@ export function ChapterDrawer({ c, open, onClose }: Props) {
         <div className={styles.drawerHeader}>
           <h2 className={styles.drawerTitle}>{'《' + workTitle + '》'}</h2>
           <IconButton size={40} label="关闭" onClick={onClose}>
-            <X size={20} />
+            {CLOSE_ICON}
           </IconButton>
         </div>
         <p className={styles.drawerSummary}>
           {'全书共 ' + c.chapters.length + ' 章节 · ' + (c.work?.totalChars ?? 0) + ' 字'}
         </p>
         <button type="button" className={styles.newChapterButton} onClick={() => void c.startAiNewChapter()}>
-          <Plus size={18} strokeWidth={2.4} aria-hidden />
+          {PLUS_ICON}
           <span>写下一章</span>
         </button>
         <div className={styles.drawerDivider} />
@@ -87,7 +92,7 @@ export function ChapterDrawer({ c, open, onClose }: Props) {
                     <span className={styles.rowNo}>{'第 ' + no + ' 章'}</span>
                     <span className={styles.rowTitle}>{ch.title}</span>
                     <span className={styles.rowCount}>{current ? <LiveCount c={c} /> : storedCount(ch) + ' 字'}</span>
-                    {current ? <PenLine size={16} aria-hidden /> : <ChevronRight size={16} aria-hidden />}
+                    {current ? CURRENT_ICON : OTHER_ICON}
                   </span>
                   <span className={styles.rowLine2}>{secondLine(ch)}</span>
                 </button>

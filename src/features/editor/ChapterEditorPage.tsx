@@ -135,36 +135,42 @@ const EditorBody = memo(function EditorBody({ c, chapterNo, readOnly }: { c: Cha
   );
 });
 
-function Toolbar({ c }: { c: ChapterEditorController }) {
+// Icons are made once: an element React already holds is not drawn again when the page re-renders.
+const TOOL_ICONS = EDITOR_TOOLS.map((t) => <t.icon key={t.label} size={16} strokeWidth={2.2} aria-hidden />);
+const BACK_ICON = <ArrowLeft size={22} />;
+const LIST_ICON = <ListTree size={21} />;
+
+// Memoised on what it shows: the page's other re-renders pass it by.
+const Toolbar = memo(function Toolbar({ c, aiLabel, aiBusy }: { c: ChapterEditorController; aiLabel: string | null; aiBusy: boolean }) {
   return (
     <div className={styles.toolbar} role="toolbar" aria-label="AI 工具">
-      {c.aiLabel !== null && (
+      {aiLabel !== null && (
         <div className={styles.aiStatus} role="status" data-testid="editor-ai-status">
-          <Spinner size={14} strokeWidth={2} label={c.aiLabel} />
-          <span>{c.aiLabel + '，完成后自动载入新版本…'}</span>
+          <Spinner size={14} strokeWidth={2} label={aiLabel} />
+          <span>{aiLabel + '，完成后自动载入新版本…'}</span>
         </div>
       )}
       <div className={styles.toolbarScroll}>
-        {EDITOR_TOOLS.map((t) => (
+        {EDITOR_TOOLS.map((t, i) => (
           <button
             key={t.label}
             type="button"
             className={styles.tool}
             // Still answers a tap (with the wait notice) while an AI change runs.
-            aria-disabled={(t.changesChapter && c.aiBusy) || undefined}
+            aria-disabled={(t.changesChapter && aiBusy) || undefined}
             style={{ '--tool': t.color } as CSSProperties}
             // Keeps the keyboard up: the field does not lose focus on a tool tap.
             onPointerDown={(e) => e.preventDefault()}
             onClick={() => void t.run(c)}
           >
-            <t.icon size={16} strokeWidth={2.2} aria-hidden />
+            {TOOL_ICONS[i]}
             <span>{t.label}</span>
           </button>
         ))}
       </div>
     </div>
   );
-}
+});
 
 /** "/editor?workId=&chapterId=": the full-screen chapter editor. */
 export default function ChapterEditorPage() {
@@ -195,7 +201,7 @@ export default function ChapterEditorPage() {
         titleClassName={styles.appTitle}
         leading={
           <IconButton size={40} label="返回" onClick={() => appNav.popOr('/home')}>
-            <ArrowLeft size={22} />
+            {BACK_ICON}
           </IconButton>
         }
         title={'《' + workTitle + '》· 第 ' + chapterNo + ' 章'}
@@ -204,7 +210,7 @@ export default function ChapterEditorPage() {
           <>
             <SaveButton c={c} />
             <IconButton size={40} title="章节目录" label="章节目录" onClick={() => setDrawerOpen(true)}>
-              <ListTree size={21} />
+              {LIST_ICON}
             </IconButton>
           </>
         }
@@ -212,7 +218,7 @@ export default function ChapterEditorPage() {
       <main className={styles.scroll} data-scroll>
         <StateView status={c.status} errorMessage={c.error} onRetry={() => void c.loadWork()} builder={() => <EditorBody c={c} chapterNo={chapterNo} readOnly={c.aiBusy} />} />
       </main>
-      <Toolbar c={c} />
+      <Toolbar c={c} aiLabel={c.aiLabel} aiBusy={c.aiBusy} />
       <ChapterDrawer c={c} open={drawerOpen} onClose={closeDrawer} />
     </div>
   );

@@ -72,13 +72,15 @@ export function EditorSubtitle({ c }: { c: ChapterEditorController }) {
   return <span ref={ref} className={styles.appSubtitle} data-testid="editor-subtitle" />;
 }
 
+const SAVE_ICON = <CloudUpload size={18} strokeWidth={2.2} aria-hidden />;
+
 export function SaveButton({ c }: { c: ChapterEditorController }) {
   const subscribe = useCallback((notify: () => void) => c.addListener(notify, EDITING_UPDATE), [c]);
   // A boolean snapshot: typing leaves it unchanged, so the button is not drawn again.
   const disabled = useSyncExternalStore(subscribe, () => c.isSyncing || c.aiBusy);
   return (
     <button type="button" className={styles.saveButton} disabled={disabled} onClick={() => void c.saveChapter()}>
-      <CloudUpload size={18} strokeWidth={2.2} aria-hidden />
+      {SAVE_ICON}
       <span>保存</span>
     </button>
   );
