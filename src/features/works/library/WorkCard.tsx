@@ -1,4 +1,4 @@
-import { memo, useId } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef } from 'react';
 import type { Work } from '../../../core/models/work';
 import { Card } from '../../../core/widgets/Card';
 import { ZpCoverImage } from '../../../core/widgets/ZpCoverImage';
@@ -15,6 +15,53 @@ export interface WorkCardProps {
 }
 
 type BodyProps = Omit<WorkCardProps, 'parked'> & { titleId: string };
+
+interface ActionProps {
+  onOutline: () => void;
+  onOpen: () => void;
+  onMenu: (anchor: MenuAnchor) => void;
+}
+
+// The same three buttons for every work: drawn once per card, whichever work it shows.
+const ActionButtons = memo(function ActionButtons({ onOutline, onOpen, onMenu }: ActionProps) {
+  return (
+    <div className={styles.actionRow}>
+      <button
+        type="button"
+        className={styles.outlineButton}
+        onClick={(e) => {
+          e.stopPropagation();
+          onOutline();
+        }}
+      >
+        大纲
+      </button>
+      <button
+        type="button"
+        className={styles.writeButton}
+        onClick={(e) => {
+          e.stopPropagation();
+          onOpen();
+        }}
+      >
+        写作
+      </button>
+      <WorkMenuButton onOpen={onMenu} />
+    </div>
+  );
+});
+
+/** The buttons act on the work the card shows when tapped, so a new work does not redraw them. */
+function CardActions({ work, onOpen, onOutline, onMenu }: Omit<WorkCardProps, 'parked'>) {
+  const shown = useRef(work);
+  useLayoutEffect(() => {
+    shown.current = work;
+  });
+  const outline = useCallback(() => onOutline(shown.current), [onOutline]);
+  const open = useCallback(() => onOpen(shown.current), [onOpen]);
+  const menu = useCallback((anchor: MenuAnchor) => onMenu(shown.current, anchor), [onMenu]);
+  return <ActionButtons onOutline={outline} onOpen={open} onMenu={menu} />;
+}
 
 // Everything inside the card, drawn again only when its work (or a handler) changes:
 // parking a card or redrawing the list leaves it alone.
@@ -39,29 +86,7 @@ const WorkCardBody = memo(function WorkCardBody({ work, titleId, onOpen, onOutli
           <span>{work.wordCountText}</span>
           {work.updatedAt !== null && <span className={styles.updated}>{work.updatedAt}</span>}
         </div>
-        <div className={styles.actionRow}>
-          <button
-            type="button"
-            className={styles.outlineButton}
-            onClick={(e) => {
-              e.stopPropagation();
-              onOutline(work);
-            }}
-          >
-            大纲
-          </button>
-          <button
-            type="button"
-            className={styles.writeButton}
-            onClick={(e) => {
-              e.stopPropagation();
-              onOpen(work);
-            }}
-          >
-            写作
-          </button>
-          <WorkMenuButton work={work} onOpen={onMenu} />
-        </div>
+        <CardActions work={work} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
       </div>
     </>
   );

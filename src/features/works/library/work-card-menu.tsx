@@ -2,7 +2,6 @@ import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type Comp
 import { createPortal } from 'react-dom';
 import { Download, EllipsisVertical, Megaphone, Radar, Rocket, Stethoscope, Timer, Trash2, Users, WandSparkles } from 'lucide-react';
 import { useBackRegistration } from '../../../core/widgets/use-back-registration';
-import type { Work } from '../../../core/models/work';
 import type { WorkMenuValue } from './works-library-controller';
 import { IconButton } from '../../../core/widgets/IconButton';
 import styles from './work-card-menu.module.css';
@@ -118,7 +117,7 @@ export interface MenuAnchor {
 const DOTS = <EllipsisVertical size={18} strokeWidth={2.2} />;
 
 /** The card's three-dots button; the list shows one menu for whichever card asked. */
-export const WorkMenuButton = memo(function WorkMenuButton({ work, onOpen }: { work: Work; onOpen: (work: Work, anchor: MenuAnchor) => void }) {
+export const WorkMenuButton = memo(function WorkMenuButton({ onOpen }: { onOpen: (anchor: MenuAnchor) => void }) {
   return (
     <IconButton
       size={32}
@@ -129,7 +128,7 @@ export const WorkMenuButton = memo(function WorkMenuButton({ work, onOpen }: { w
       onClick={(e) => {
         e.stopPropagation();
         const r = e.currentTarget.getBoundingClientRect();
-        onOpen(work, { top: r.top, bottom: r.bottom, right: r.right, trigger: e.currentTarget });
+        onOpen({ top: r.top, bottom: r.bottom, right: r.right, trigger: e.currentTarget });
       }}
     >
       {DOTS}
