@@ -18,9 +18,12 @@ const at = (p: string) => resolve(root, p);
 const SIGNED_OUT = [at('src/features/auth/LoginPage.tsx')];
 const SIGNED_OUT_OWN = at('src/features/auth') + '/';
 const SIGNED_IN = [at('src/app/shell/MainShellPage.tsx'), at('src/features/works/home/HomeDashboardPage.tsx')];
-// The start-up code, and the opener contract every area calls (wired lazily),
-// make the app's own file.
-const APP = [at('src/app/main.tsx'), at('src/core/router/openers.ts')];
+// Start-up without React (the entry), the dashboard's first requests (fetched
+// at once by a start expected signed in), and React with the app's view and
+// the opener contract every area calls (wired lazily): one file each.
+const BOOT = [at('src/app/main.tsx')];
+const FIRST_DATA = [at('src/features/works/home/home-first-load.ts')];
+const APP = [at('src/app/render.tsx'), at('src/core/router/openers.ts')];
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null;
@@ -79,10 +82,13 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
   let where = placed.get(graph);
   if (!where) {
     where = new Map();
-    const app = reach(graph, APP, new Set());
-    for (const m of app) where.set(m, 'app');
-    const out = reach(graph, SIGNED_OUT, app);
-    const signedIn = reach(graph, SIGNED_IN, app);
+    const taken = new Set<string>();
+    for (const [name, roots] of [['boot', BOOT], ['first-data', FIRST_DATA], ['app', APP]] as const) {
+      for (const m of reach(graph, roots, taken)) where.set(m, name);
+      for (const m of where.keys()) taken.add(m);
+    }
+    const out = reach(graph, SIGNED_OUT, taken);
+    const signedIn = reach(graph, SIGNED_IN, taken);
     for (const m of out) where.set(m, signedIn.has(m) || !m.startsWith(SIGNED_OUT_OWN) ? 'start-shared' : 'start-signed-out');
     for (const m of signedIn) if (!out.has(m)) where.set(m, 'start-signed-in');
     placed.set(graph, where);
@@ -136,8 +142,29 @@ function precompress(): Plugin {
   };
 }
 
+// The entry asks for React's file only once it has read the session; the page's
+// head names it (and its styles) so it downloads alongside the entry meanwhile.
+function preloadAppFile(): Plugin {
+  return {
+    name: 'xj:preload-app-file',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'app');
+        if (!app || app.type !== 'chunk') return;
+        const href = (f: string) => '/' + f;
+        return [
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(app.fileName) }, injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), treeShakeRouter(), precompress()],
+  plugins: [react(), treeShakeRouter(), preloadAppFile(), precompress()],
   server: {
     // `npm run dev` proxies the service started separately with `npm run service`.
     proxy: { '/api': 'http://127.0.0.1:8787', '/covers': 'http://127.0.0.1:8787', '/avatars': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787' },

@@ -1,7 +1,9 @@
-// The first import of main.tsx, so it runs before React and the rest of the app
-// are evaluated: the first page's code is on its way while they load and the
-// session is read. Which page that is hangs on a non-secret hint of whether the
-// last start was signed in; start-up corrects a wrong guess.
+// The first import of main.tsx. Which page comes first hangs on a non-secret
+// hint of whether the last start was signed in; start-up corrects a wrong guess.
+// Expected signed out, the sign-in page's code is asked for at once, while the
+// rest loads. Expected signed in, start-up asks once the session is read:
+// the page's code brings React with it, whose evaluation would hold up
+// reading the session and the page's first requests.
 import { guardRedirect } from '../core/router/guard';
 import { isKnownPath, preloadLocation } from '../core/router/page-loader';
 import './routes';
@@ -29,5 +31,12 @@ export function requestedPath(): string {
   return isKnownPath(location.pathname) ? location.pathname : '/home';
 }
 
-const guess = requestedPath();
-void preloadLocation(lastStartSignedIn() ? guess : (guardRedirect(guess, false) ?? guess));
+/** Expected signed in on the dashboard: the code of its first requests (no React in it), asked for at once. */
+export const dashboardData: Promise<typeof import('../features/works/home/home-first-load')> | null =
+  lastStartSignedIn() && requestedPath() === '/home' ? import('../features/works/home/home-first-load') : null;
+dashboardData?.catch(() => undefined);
+
+if (!lastStartSignedIn()) {
+  const guess = requestedPath();
+  void preloadLocation(guardRedirect(guess, false) ?? guess);
+}

@@ -1,15 +1,7 @@
 import { createElement, lazy, type ComponentType } from 'react';
 import { isTabPath, type TabPath } from './nav-stack';
 
-export interface PageModule {
-  default: ComponentType;
-  /**
-   * Starts the page's first requests before it is drawn; start-up calls it for
-   * the first page once the session is known. Resolves when what the first
-   * frame would show has arrived.
-   */
-  prefetch?: () => Promise<unknown> | void;
-}
+export type PageModule = { default: ComponentType };
 
 export interface Loader {
   (): Promise<PageModule>;
@@ -76,16 +68,3 @@ export function preloadLocation(pathname: string): Promise<void> {
   return Promise.all(loadersOf(pathname).map((l) => l().catch(() => undefined))).then(() => undefined);
 }
 
-/**
- * Once a location's code is there, lets its pages start their first requests;
- * resolves when those have what the first frame shows (never rejects).
- */
-export function prefetchLocation(pathname: string): Promise<void> {
-  return Promise.all(
-    loadersOf(pathname).map((l) =>
-      l()
-        .then((m) => m.prefetch?.())
-        .catch(() => undefined),
-    ),
-  ).then(() => undefined);
-}

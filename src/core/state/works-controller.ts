@@ -1,6 +1,5 @@
 import type { Work } from '../models/work';
 import { Controller } from './registry';
-import { WorkApi } from '../api/works-api';
 
 /** The shared works list and the work the author is working on. */
 export class WorksController extends Controller {
@@ -14,6 +13,8 @@ export class WorksController extends Controller {
   /** Never throws: a failed load keeps the previous list and tells nobody. */
   async loadWorks(): Promise<void> {
     try {
+      // Fetched with the first list: a signed-out start carries neither the request nor the model.
+      const { WorkApi } = await import('../api/works-api');
       const works = await WorkApi.fetchWorks();
       this.works = works;
       if (this.selectedWork) {

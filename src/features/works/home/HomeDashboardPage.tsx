@@ -32,6 +32,3 @@ export default function HomeDashboardPage() {
   );
 }
 
-
-/** Start-up's head start on the first load (see home-first-load.ts). */
-export { prefetchDashboard as prefetch } from './home-first-load';

@@ -35,9 +35,10 @@ const FRESH_MS = 15_000;
 let first: (FirstLoad & { at: number }) | null = null;
 
 /**
- * The dashboard's `prefetch`: start-up calls it once, signed in, when the
- * dashboard is the first screen. Resolves when the replies and the first cover
- * are in (or have failed), so start-up can draw them in its first frame.
+ * Start-up calls this once, signed in, when the dashboard is the first screen
+ * (before React is evaluated: this module needs none of it). Resolves when the
+ * replies and the first cover are in (or have failed), so the first frame can
+ * show them.
  */
 export function prefetchDashboard(): Promise<void> {
   if (first) return Promise.resolve();

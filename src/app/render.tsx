@@ -1,0 +1,95 @@
+// React and the app's view. Start-up (main.tsx) evaluates this once the
+// session is read when it expects a signed-in start, so the session and the
+// first page's requests do not wait behind React's evaluation.
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { registry } from '../core/state/registry';
+import { SessionController } from '../core/state/session-controller';
+import { rememberSignedIn } from './first-page';
+import { RootApp } from './RootApp';
+
+/** Shown only when start-up itself fails (e.g. the browser refuses storage). */
+function StartupError() {
+  return (
+    <div style={{ padding: '30vh 24px 0', textAlign: 'center', color: 'var(--color-text)' }}>
+      <p style={{ fontSize: 16, fontWeight: 600, margin: '0 0 8px' }}>溪笺启动失败</p>
+      <p style={{ fontSize: 13, color: 'var(--color-text-secondary)', margin: '0 0 20px' }}>请检查浏览器是否允许本站存储数据，然后重试</p>
+      <button
+        type="button"
+        onClick={() => location.reload()}
+        style={{ border: 0, borderRadius: 14, padding: '10px 28px', background: 'var(--color-accent)', color: '#fff', fontSize: 14 }}
+      >
+        重新加载
+      </button>
+    </div>
+  );
+}
+
+let root: Root | null = null;
+const theRoot = () => (root ??= createRoot(document.getElementById('root')!));
+
+export function drawApp(): void {
+  theRoot().render(
+    <StrictMode>
+      <RootApp />
+    </StrictMode>,
+  );
+}
+
+export function showStartupError(err: unknown): void {
+  console.error('start-up failed', err);
+  theRoot().render(<StartupError />);
+}
+
+// The cross-area openers. Only signed-in pages use them: a signed-in start waits
+// for them with the first page's code, a signed-out one fetches them after its
+// first screen (long before the author has signed in).
+let wiring: Promise<typeof import('./wiring')> | null = null;
+export function wire(): Promise<typeof import('./wiring')> {
+  wiring ??= import('./wiring').then(
+    (m) => {
+      m.wireAreas();
+      return m;
+    },
+    (err: unknown) => {
+      // Offline, the chunk may not come: the next call tries again.
+      wiring = null;
+      throw err;
+    },
+  );
+  return wiring;
+}
+
+/** Runs `fn` once the first screen has had its time: a moment after the first frame, when the page is idle. */
+function afterFirstScreen(fn: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : fn());
+  window.setTimeout(idle, 1000);
+}
+
+const startDraftSync = () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync());
+
+/** Once the first screen is drawn and the session read: what it did not need, and what follows sign-in and sign-out. */
+export function afterStart(): void {
+  const session = registry.find(SessionController);
+  // A session found under the sign-in page: its pages want the openers.
+  if (session.isLoggedIn) void wire().catch(() => undefined);
+  // The message sheets' code, and unsent journal text going out (or, signed
+  // out, at the first sign-in), come after the first screen.
+  afterFirstScreen(() => {
+    if (!session.isLoggedIn) {
+      void wire().catch(() => undefined);
+      return;
+    }
+    void wire().then((m) => m.prefetchMessageSheets(), () => undefined);
+    startDraftSync();
+  });
+  let was = session.isLoggedIn;
+  session.addListener(() => {
+    if (session.isLoggedIn === was) return;
+    was = session.isLoggedIn;
+    rememberSignedIn(was);
+    if (!was) return;
+    void wire().catch(() => undefined);
+    startDraftSync();
+  });
+}
