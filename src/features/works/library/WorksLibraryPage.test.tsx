@@ -6,6 +6,7 @@ import { registerFakeApi, type FakeCall } from '../../../test/fake-api';
 import { closeAllDialogs } from '../../../core/widgets/dialog';
 import { DialogLayer } from '../../../core/widgets/dialog-host';
 import { currentToasts } from '../../../core/widgets/toast';
+import { openers } from '../../../core/router/openers';
 import WorksLibraryPage from './WorksLibraryPage';
 
 // Room for a loaded machine: these wait on several request round trips.
@@ -116,6 +117,24 @@ describe('WorksLibraryPage', () => {
     fireEvent.click(screen.getByTestId('menu-backdrop'));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(push).toHaveBeenCalledTimes(2);
+  });
+
+  it('a card reused for another work by a search acts on the work it now shows', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '搜索作品' }));
+    const field = screen.getByRole('searchbox', { name: '搜索作品' });
+    fireEvent.change(field, { target: { value: '没有这本' } });
+    fireEvent.change(field, { target: { value: '山河' } });
+    const [card] = screen.getAllByTestId('work-card');
+    expect(within(card).getByRole('heading')).toHaveTextContent('山河旧梦');
+    const outline = vi.spyOn(openers, 'showOutlineSettingsSheet').mockResolvedValue(undefined);
+    fireEvent.click(within(card).getByText('写作'));
+    fireEvent.click(within(card).getByText('大纲'));
+    expect(push.mock.calls).toEqual([['/editor?workId=3']]);
+    expect(outline.mock.calls.map(([o]) => o.work.id)).toEqual([3]);
+    fireEvent.click(within(card).getByRole('button', { name: '更多操作' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '删除作品' }));
+    expect(within(await screen.findByRole('dialog')).getByText('确定要将《山河旧梦》移入回收站吗？')).toBeInTheDocument();
   });
 
   it('删除作品 confirms, deletes and reloads', async () => {
