@@ -7,6 +7,7 @@ import { deadOrigin, startService, type LiveService } from '../test/live-service
 import { SessionController } from '../core/state/session-controller';
 import { ThemeController } from '../core/state/theme-controller';
 import { WorksController } from '../core/state/works-controller';
+import { Work } from '../core/models/work';
 import { AppBootstrap } from './bootstrap';
 
 let service: LiveService;
@@ -70,6 +71,24 @@ describe('AppBootstrap.init', () => {
     });
     await new Promise((r) => setTimeout(r, 100));
     expect([...service.requests].sort()).toEqual(['GET /api/app/messages/unread', 'GET /api/auth/me', 'GET /api/works']);
+  });
+
+  it.each([
+    ['takes a list start-up is fetching instead of asking again', true],
+    ['asks itself when that list did not come', false],
+  ])('the works store %s', async (_name, came) => {
+    const token = await service.demoToken();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const secureStore = new MemorySecureStore();
+    await secureStore.write('auth_token', token);
+    await AppBootstrap.register({ secureStore, preferences: new MemoryPreferences({}), api: { baseUrl: service.origin, adapter: 'http' } });
+    const list = [Work.fromJson({ id: 41, title: '山河旧梦' })];
+    await AppBootstrap.restore({ works: Promise.resolve(came ? list : null) });
+    const works = registry.find(WorksController);
+    await vi.waitFor(() => expect(works.works.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.requests.includes('GET /api/works')).toBe(!came);
+    if (came) expect(works.works).toBe(list);
   });
 
   it('a stored token with the service unreachable still starts signed in', async () => {

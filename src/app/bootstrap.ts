@@ -1,3 +1,4 @@
+import type { Work } from '../core/models/work';
 import { ApiClient, type ApiClientSetup } from '../core/net/api-client';
 import { prepareJsonDecoding } from '../core/net/json';
 import { TokenStorage, type PreferenceStore, type SecureStore } from '../core/net/token-storage';
@@ -47,13 +48,19 @@ export const AppBootstrap = {
     registry.put(MessageController, new MessageController());
   },
 
-  /** Restores the session (rejects when the browser refuses the store) and, when signed in, starts the background loads. */
-  async restore(): Promise<void> {
+  /**
+   * Restores the session (rejects when the browser refuses the store) and, when
+   * signed in, starts the background loads. `works`: a works list start-up is
+   * already fetching, taken instead of a request of its own (null: none came).
+   */
+  async restore(opts: { works?: Promise<Work[] | null> } = {}): Promise<void> {
     await opening;
     const session = registry.find(SessionController);
     await session.restoreSession();
     if (session.isLoggedIn) {
-      void registry.find(WorksController).loadWorks();
+      const works = registry.find(WorksController);
+      if (opts.works) void opts.works.then((list) => (list ? works.setWorks(list) : works.loadWorks()), () => works.loadWorks());
+      else void works.loadWorks();
       registry.find(MessageController).startPolling();
     }
   },

@@ -5,6 +5,7 @@ import { dashboardData, lastStartSignedIn, rememberSignedIn, requestedPath } fro
 import '../core/theme/global.css';
 import { guardRedirect } from '../core/router/guard';
 import { preloadLocation } from '../core/router/page-loader';
+import type { Work } from '../core/models/work';
 import { TokenStorage } from '../core/net/token-storage';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
@@ -59,18 +60,19 @@ async function main(): Promise<void> {
   // The dashboard's first requests go out as soon as the token is read (the
   // rest of the session is read meanwhile; a missing token sends none). React
   // is evaluated once they are out.
-  const sent: Promise<{ replies?: Promise<void> }> = registry
+  const sent: Promise<{ shown?: Promise<void>; works?: Promise<Work[] | null> }> = registry
     .find(TokenStorage)
     .readToken()
-    .then(async (token) => (token && dashboardData ? { replies: (await dashboardData).prefetchDashboard() } : {}))
+    .then(async (token) => (token && dashboardData ? (await dashboardData).prefetchDashboard() : {}))
     .catch(() => ({}));
-  const data = sent.then((s) => s.replies);
+  const data = sent.then((s) => s.shown);
   const rendering = sent.then(view);
   // The page's code too: it brings React with it.
   const signedInPage = guardRedirect(path, true) ?? path;
   const pageCode = sent.then(() => preloadLocation(signedInPage));
   try {
-    await AppBootstrap.restore();
+    // The works store takes the dashboard's list rather than asking for it again.
+    await AppBootstrap.restore({ works: sent.then((s) => s.works ?? null) });
   } catch (err) {
     (await view()).showStartupError(err);
     return;

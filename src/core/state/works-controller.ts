@@ -15,17 +15,21 @@ export class WorksController extends Controller {
     try {
       // Fetched with the first list: a signed-out start carries neither the request nor the model.
       const { WorkApi } = await import('../api/works-api');
-      const works = await WorkApi.fetchWorks();
-      this.works = works;
-      if (this.selectedWork) {
-        const id = this.selectedWork.id;
-        // A work no longer listed stays selected.
-        this.selectedWork = works.find((w) => w.id === id) ?? this.selectedWork;
-      }
-      this.update();
+      this.setWorks(await WorkApi.fetchWorks());
     } catch {
       // background refresh: the pages keep what they show
     }
+  }
+
+  /** A list just fetched elsewhere (the first dashboard's) stands for a load of its own. */
+  setWorks(works: Work[]): void {
+    this.works = works;
+    if (this.selectedWork) {
+      const id = this.selectedWork.id;
+      // A work no longer listed stays selected.
+      this.selectedWork = works.find((w) => w.id === id) ?? this.selectedWork;
+    }
+    this.update();
   }
 
   selectWork(work: Work): void {

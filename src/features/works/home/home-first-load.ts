@@ -36,12 +36,11 @@ let first: (FirstLoad & { at: number }) | null = null;
 
 /**
  * Start-up calls this once, signed in, when the dashboard is the first screen
- * (before React is evaluated: this module needs none of it). Resolves when the
- * replies and the first cover are in (or have failed), so the first frame can
- * show them.
+ * (before React is evaluated: this module needs none of it). `shown` resolves
+ * when the replies and the first cover are in (or have failed), so the first
+ * frame can show them; `works` is the list, for the shared works store too.
  */
-export function prefetchDashboard(): Promise<void> {
-  if (first) return Promise.resolve();
+export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work[] | null> } {
   const works = WorkApi.fetchWorks();
   const stats = new Pending(fetchWritingStats());
   first = { at: Date.now(), stats, works: new Pending(works) };
@@ -52,7 +51,10 @@ export function prefetchDashboard(): Promise<void> {
     },
     () => undefined,
   );
-  return Promise.all([stats.done, cover.catch(() => undefined)]).then(() => undefined);
+  return {
+    shown: Promise.all([stats.done, cover.catch(() => undefined)]).then(() => undefined),
+    works: works.catch(() => null),
+  };
 }
 
 /** The requests start-up sent, once, while fresh; null when there are none. */
