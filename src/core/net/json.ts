@@ -62,8 +62,8 @@ const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
  * "." or "e" with a digit before it is traced back to the start of its
  * digits: a number value starts the text or follows ":", "," or "[". Inside
  * strings that is rarely so ("版本 3.0", "work_42.webp", "1e5 两" are not),
- * so chapter text does not send a reply down the structural walk; when it
- * does, the walk is exact all the same.
+ * so a text the quick walk along the value could not follow still seldom
+ * takes the structural walk; when it does, that walk is exact all the same.
  */
 function mayHoldReal(text: string): boolean {
   for (const mark of ['.', 'e', 'E']) {
@@ -258,8 +258,6 @@ function markMember(o: JsonObject, key: string, v: number): void {
   else o[key] = new JsonReal(v);
 }
 
-const isWs = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-
 /*
  * A member is first taken as compact ("key":value, no spaces, no escapes):
  * from the "{" or "," before it, the key's closing quote, the colon and the
@@ -294,7 +292,7 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
         const q = p + 1 + v.length;
         if (!(v0 === 44 || v0 === 125 || v0 <= 32) && text.charCodeAt(q) === 34 && text.charCodeAt(q - 1) !== 92) {
           const n = text.charCodeAt(q + 1);
-          if (n === 44 || n === 125 || isWs(n)) {
+          if (n === 44 || n === 125 || isSpace(n)) {
             end = q + 1;
             c = n;
           }
@@ -318,7 +316,7 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
           if (real && end >= 0) markMember(o, key, v);
         } else if (v === null) {
           if (c === 110 /* n */) c = text.charCodeAt((end = p + 4));
-        } else if (!isWs(c)) {
+        } else if (!isSpace(c)) {
           end = afterValue(text, p, c, v);
           if (end < 0) return -1;
           c = text.charCodeAt(end);
