@@ -224,3 +224,66 @@ test('pull down reloads the list', async ({ page }) => {
   await touch('touchEnd', y0 + 300);
   await expect(cardOf(page, '后来的书')).toHaveCount(1);
 });
+
+test('a long list shows every work while scrolling, and a search far down shows its cards', async ({ page }) => {
+  const user = await freshAuthor();
+  await seedWorks(user.token, [{ title: '模板' }]);
+  const COUNT = 240;
+  // One real work record, served as a long list; every seventh title wraps onto a second line.
+  await page.route(/\/api\/works(\?.*)?$/, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const res = await route.fetch();
+    const body = await res.json();
+    const [base] = body.data;
+    body.data = Array.from({ length: COUNT }, (_, i) => ({
+      ...base,
+      id: 900000 + i,
+      title: (i % 7 === 0 ? '一个很长很长需要折成两行才能放下的书名 ' : '长列表 ') + i + ([5, 150, COUNT - 1].includes(i) ? ' 寻龙' : ''),
+    }));
+    await route.fulfill({ response: res, json: body });
+  });
+  await openLibrary(page, user);
+  await expect(page.getByTestId('work-card').first()).toBeVisible();
+
+  const scroller = page.locator('[data-scroll][aria-label="我的作品库"]');
+  // The cards in view, top to bottom, with their numbers; the viewport must be covered
+  // with no gap wider than the 12 pixels between two cards.
+  const inView = () =>
+    scroller.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const list = el.querySelector('[data-testid="work-list"]')!.getBoundingClientRect();
+      const cards = [...el.querySelectorAll('[data-testid="work-card"]')]
+        .map((c) => ({ r: c.getBoundingClientRect(), n: Number(/(\d+)/.exec(c.querySelector('h2')!.textContent!)![1]) }))
+        .filter(({ r }) => r.bottom > view.top && r.top < view.bottom);
+      let gap = 0;
+      for (let i = 1; i < cards.length; i++) gap = Math.max(gap, cards[i].r.top - cards[i - 1].r.bottom);
+      const top = Math.max(view.top, list.top);
+      const bottom = Math.min(view.bottom, list.bottom);
+      const covered = cards.length > 0 && cards[0].r.top <= top + 13 && cards[cards.length - 1].r.bottom >= bottom - 13;
+      return { numbers: cards.map((c) => c.n), gap, covered };
+    });
+  let last = -1;
+  for (let step = 0; step < 80; step++) {
+    const at = await scroller.evaluate((el) => {
+      el.scrollTop += 900;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    await expect(async () => {
+      const v = await inView();
+      expect(v.covered).toBe(true);
+      expect(v.gap).toBeLessThanOrEqual(13);
+      // Consecutive works in the service's order, none skipped since the last look.
+      expect(v.numbers).toEqual(v.numbers.map((_, i) => v.numbers[0] + i));
+      expect(v.numbers[0]).toBeLessThanOrEqual(last + 1 + 8);
+      last = v.numbers[v.numbers.length - 1];
+    }).toPass({ timeout: 3000 });
+    if (at) break;
+  }
+  expect(last).toBe(COUNT - 1);
+
+  // Far down, a search that finds three works: they show without scrolling back.
+  await page.getByRole('button', { name: '搜索作品' }).click();
+  await page.getByRole('searchbox', { name: '搜索作品' }).fill('寻龙');
+  await expect(page.getByTestId('work-card')).toHaveCount(3);
+  for (const card of await page.getByTestId('work-card').all()) await expect(card).toBeInViewport();
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowOffsets, visibleRange, windowStale } from './virtual-rows';
+import { drawnStretch, rowOffsets, visibleRange, windowStale } from './virtual-rows';
 
 describe('window of rows', () => {
   const heights = [100, 50, 50, 200, 100]; // tops 0 100 150 200 400, end 500
@@ -36,6 +36,16 @@ describe('window of rows', () => {
     [[0, 0], [0, 0], [0, 0], false], // nothing to show
   ] as const)('drawn %j, needed %j of %j → redraw %s', (rendered, need, full, stale) => {
     expect(windowStale([...rendered], [...need], [...full])).toBe(stale);
+  });
+
+  it.each([
+    // last stretch seen, list height → stretch drawn [top, height]
+    [{ top: -50, bottom: 950 }, 500, [-50, 1000]], // a short list: from its start
+    [{ top: 9950, bottom: 10950 }, 20000, [9950, 1000]], // inside a long list: as seen
+    [{ top: 9950, bottom: 10950 }, 1200, [250, 1000]], // a search far down: the list's end
+    [{ top: 9950, bottom: 10950 }, 300, [-50, 1000]], // and the list is short
+  ])('stretch %j over a list %i high → %j', (span, total, [top, height]) => {
+    expect(drawnStretch(span, total, 50)).toEqual([top, height, 0]);
   });
 });
 

@@ -85,17 +85,29 @@ interface Span {
   bottom: number;
 }
 
+/**
+ * The stretch to draw as [top, height, overscan] for visibleRange: the last one seen,
+ * moved up to the list's end when it reaches past it (a shorter list after a search
+ * far down), where the browser will have clamped the scroll.
+ */
+export function drawnStretch(span: Span, total: number, overscan: number): [number, number, number] {
+  const height = span.bottom - span.top;
+  const top = span.bottom > total + overscan ? Math.max(-overscan, total + overscan - height) : span.top;
+  return [top, height, 0];
+}
+
 export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
   const { count, keyOf, estimateHeight, scrollRef, listRef, fixedHeight = false } = o;
   const overscan = o.overscan ?? 600;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // Measured heights by key; rows not measured yet take the mean of those that were.
+  // Measured heights by key. Rows not measured yet take the first height measured (the
+  // common one, in practice), fixed from then on: were it to change later, the spacer
+  // above the drawn rows would no longer match where the rows think they are.
   const heights = useRef(new Map<string | number, number>());
-  const measuredSum = useRef(0);
+  const typical = useRef<number | null>(null);
   const heightsVersion = useRef(0);
-  const estimate = (): number =>
-    fixedHeight || heights.current.size === 0 ? estimateHeight : measuredSum.current / heights.current.size;
+  const estimate = (): number => (fixedHeight ? estimateHeight : (typical.current ?? estimateHeight));
 
   // Offsets are rebuilt only when the list or a height changed.
   const cache = useRef<{ count: number; keyOf: (i: number) => string | number; version: number; fixed: boolean; est: number; offsets: Float64Array } | null>(null);
@@ -113,7 +125,7 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
   // near their edge, so a first layout or a small scroll does not redraw the list.
   const span = useRef<Span>({ top: -overscan, bottom: FALLBACK_VIEWPORT + overscan });
   const offsets = offsetsFor(count, keyOf);
-  const [start, end] = visibleRange(offsets, count, span.current.top, span.current.bottom - span.current.top, 0);
+  const [start, end] = visibleRange(offsets, count, ...drawnStretch(span.current, offsets[count], overscan));
 
   const latest = useRef({ count, keyOf, overscan, start, end });
   latest.current = { count, keyOf, overscan, start, end };
@@ -198,9 +210,9 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
         if (h <= 0) continue;
         const before = heights.current.get(key);
         if (before === h) continue;
-        // Unmeasured rows were laid out at the mean height: one that has it moves nothing.
+        // A row measured as it was assumed moves nothing.
         if ((before ?? estimate()) !== h) changed = true;
-        measuredSum.current += h - (before ?? 0);
+        typical.current ??= h;
         heights.current.set(key, h);
         heightsVersion.current++;
       }
