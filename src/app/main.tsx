@@ -67,9 +67,10 @@ async function main(): Promise<void> {
     .catch(() => ({}));
   const data = sent.then((s) => s.shown);
   const rendering = sent.then(view);
-  // The page's code too: it brings React with it.
+  // The page's code too (it brings React with it), and the openers' (wired by the view).
   const signedInPage = guardRedirect(path, true) ?? path;
   const pageCode = sent.then(() => preloadLocation(signedInPage));
+  void sent.then(() => import('./wiring')).catch(() => undefined);
   try {
     // The works store takes the dashboard's list rather than asking for it again.
     await AppBootstrap.restore({ works: sent.then((s) => s.works ?? null) });
