@@ -81,7 +81,8 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   let laterGzip = 0;
   for (const [u, n] of await Promise.all(scripts)) {
     // A script without a timing entry (none expected) counts as the first screen's.
-    const first = (startOf.get(u) ?? 0) <= last.lcp;
+    // No largest paint seen: every script counts as the first screen's.
+    const first = last.lcp < 0 || (startOf.get(u) ?? 0) <= last.lcp;
     if (first) jsGzip += n;
     else laterGzip += n;
     if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${u.replace(/^.*\//, '')}${first ? '' : ' (after the largest paint)'}`);
@@ -176,7 +177,9 @@ try {
     const ratio = lcp / floor;
     if (process.env.BENCH_VERBOSE) console.log(`  largest paint of ${name}: "${f.text.slice(0, 40)}" at ${f.fontSize}; rounds ${f.lcp.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`startup ${name}: LCP ${lcp.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor (target ≤ ${f.lcpTarget}) ${ratio <= f.lcpTarget ? 'met' : 'missed'}`);
-    console.log(`  ${name}: scripts fetched after the largest paint (idle prefetch) ${(f.later / 1024).toFixed(1)} KB gzip`);
+    console.log(
+      `  ${name}: scripts asked for after the largest paint (idle prefetches) ${(f.later / 1024).toFixed(1)} KB gzip; all scripts until the page settled ${((f.js + f.later) / 1024).toFixed(1)} KB`,
+    );
     console.log(`startup ${name}: initial JS ${(f.js / 1024).toFixed(1)} KB gzip (target ≤ ${f.jsTarget}) ${f.js <= f.jsTarget * 1024 ? 'met' : 'missed'}`);
   }
 } finally {
