@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { BookOpen, LayoutDashboard, Plus, Presentation, UserRound, type LucideIcon } from 'lucide-react';
 import { appNav } from '../../core/router/nav';
 import { lazyFrom } from '../../core/router/page-loader';
@@ -28,6 +28,18 @@ export class MainShellController {
 
 const controller = new MainShellController();
 
+// Kept once loaded: a second import() of a loaded chunk still waits for a task
+// of its own (often behind a frame) before the sheet can open. A failed load
+// (offline) is tried again on the next tap.
+let quickCreate: Promise<typeof import('./QuickCreateSheet')> | null = null;
+function loadQuickCreate() {
+  quickCreate ??= import('./QuickCreateSheet').catch((err: unknown) => {
+    quickCreate = null;
+    throw err;
+  });
+  return quickCreate;
+}
+
 export default function MainShellPage() {
   const location = usePageLocation();
   const shown = Math.max(0, TAB_PATHS.indexOf(location.pathname as TabPath));
@@ -46,8 +58,14 @@ export default function MainShellPage() {
   };
 
   const onCenterTap = () => {
-    void import('./QuickCreateSheet').then((m) => m.showQuickCreateSheet());
+    void loadQuickCreate().then((m) => m.showQuickCreateSheet());
   };
+  // The centre action's sheet is fetched once the first screen is idle, so the first tap waits for no code.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') return;
+    const id = window.requestIdleCallback(() => void loadQuickCreate().catch(() => undefined), { timeout: 4000 });
+    return () => window.cancelIdleCallback(id);
+  }, []);
 
   return (
     <div className={styles.shell}>

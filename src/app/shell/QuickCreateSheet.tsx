@@ -81,8 +81,10 @@ function QuickCreateContent({ close }: { close: () => void }) {
               key={t.title}
               className={styles.tile}
               onClick={() => {
-                close();
                 void tileActions[t.open]();
+                // After the opener's own step: a sheet whose code is loaded is
+                // then drawn in the same pass that takes this one down.
+                queueMicrotask(close);
               }}
             >
               <span className={styles.tileIcon} style={{ color: t.tint, background: `color-mix(in srgb, ${t.tint} 12%, transparent)` }}>

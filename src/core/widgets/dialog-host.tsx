@@ -25,7 +25,8 @@ export function AppDialog({ open, onOpenChange, children, title, dismissible = t
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
+        {/* A plain overlay: the library's own locks the page's scroll, which restyles and lays out the whole page. */}
+        <div className={styles.overlay} data-state={open ? 'open' : 'closed'} aria-hidden />
         <Dialog.Content
           className={`${styles.card} ${className ?? ''}`}
           aria-describedby={undefined}

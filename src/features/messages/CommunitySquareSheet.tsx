@@ -13,6 +13,7 @@ import { showErrorToast } from '../../core/widgets/toast';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { isOwnMessage, readChatRow, shownName, SIGNED_OUT_NAME, type ChatRow } from './chat-rows';
 import { useGrowingWindow } from './growing-window';
+import { nextTask } from './next-task';
 import { MessageSheet } from './MessageSheet';
 import styles from './community-square-sheet.module.css';
 
@@ -211,5 +212,7 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
 
 /** Opens the community square; completes when it closes. */
 export async function openCommunitySquare(initial?: Promise<JsonObject[]>): Promise<void> {
+  // Like the notification centre: the first read leaves before the sheet is drawn.
+  await nextTask();
   await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', height: 85 });
 }

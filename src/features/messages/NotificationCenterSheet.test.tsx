@@ -1,13 +1,16 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/net/api-client';
+import { ApiClient, ApiException } from '../../core/net/api-client';
 import { AppMessage } from '../../core/models/user';
 import { registry } from '../../core/state/registry';
 import { closeAllDialogs } from '../../core/widgets/dialog';
 import { DialogLayer } from '../../core/widgets/dialog-host';
 import { setUpApp, settle, toastTexts } from '../../test/fake-app';
 import type { FakeCall } from '../../test/fake-api';
-import { filterMessages, NotificationCenterSheet } from './NotificationCenterSheet';
+import { closeAllSheets } from '../../core/widgets/sheet';
+import { SheetHost } from '../../core/widgets/sheet-host';
+import { MessageController } from '../../core/state/message-controller';
+import { filterMessages, NotificationCenterSheet, openNotificationCenter } from './NotificationCenterSheet';
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -166,5 +169,33 @@ describe('NotificationCenterSheet', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+});
+
+describe('openNotificationCenter', () => {
+  afterEach(() => {
+    act(() => closeAllSheets());
+    vi.unstubAllGlobals();
+  });
+
+  it('the list request the opener starts goes out before the sheet is drawn, not after', async () => {
+    setUpApp(() => []);
+    // The real client, so the request takes its real promise steps (the token read) before it leaves.
+    registry.put(ApiClient, await ApiClient.init({ baseUrl: 'http://127.0.0.1:9' }));
+    const sheetDrawnAtRequest: boolean[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        sheetDrawnAtRequest.push(document.querySelector('[data-testid="notification-center"]') !== null);
+        return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    render(<SheetHost />);
+    // As the wired opener does: the list is asked for, then the sheet opened.
+    void registry.find(MessageController).fetchMessages().catch(() => undefined);
+    void openNotificationCenter();
+    await screen.findByTestId('notification-center');
+    await settle();
+    expect(sheetDrawnAtRequest[0]).toBe(false);
   });
 });

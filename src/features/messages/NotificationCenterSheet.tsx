@@ -12,6 +12,7 @@ import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { formatMessageDateTime, formatMessageTime } from './format-message-time';
+import { nextTask } from './next-task';
 import { useGrowingWindow } from './growing-window';
 import { MessageSheet } from './MessageSheet';
 import styles from './notification-center-sheet.module.css';
@@ -208,5 +209,8 @@ export function NotificationCenterSheet() {
 
 /** Opens the notification centre; completes when it closes. */
 export async function openNotificationCenter(): Promise<void> {
+  // The opener has just asked for the list: drawn in the next task, the sheet
+  // does not hold that request back until its first frame is done.
+  await nextTask();
   await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', height: 85 });
 }
