@@ -11,26 +11,30 @@ function readWork(v: JsonValue): Work {
   return Work.fromJson(v);
 }
 
-/** After the next frame: the list's report must not hold back the cards it describes. */
-function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+// The report goes out a few lines at a time while the page is idle: 1 000 works make
+// 1 000 lines, which in one task would hold back the frames and taps that follow the list.
+const reportQueue: (() => string)[] = [];
+let reportScheduled = false;
+function scheduleReport(): void {
+  if (reportScheduled) return;
+  reportScheduled = true;
+  const run = (deadline?: IdleDeadline) => {
+    reportScheduled = false;
+    const until = performance.now() + (deadline ? Math.max(1, deadline.timeRemaining() - 1) : 4);
+    do console.log(reportQueue.shift()!()); while (reportQueue.length > 0 && performance.now() < until);
+    if (reportQueue.length > 0) scheduleReport();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  else setTimeout(run, 0);
 }
 
 function logWorks(works: Work[]): void {
-  afterPaint(() => printWorks(works));
-}
-
-function printWorks(works: Work[]): void {
-  console.log('================ [WorkApi 作品列表与封面] ================');
-  console.log('作品总数: ' + works.length);
+  reportQueue.push(() => '================ [WorkApi 作品列表与封面] ================', () => '作品总数: ' + works.length);
   for (const w of works) {
-    console.log(
-      '《' + w.title + '》(ID: ' + w.id + ') -> 原始 cover 字段: ' + (w.coverUrl ?? 'null') +
-        ' -> 拼接后 URL: ' + resolveImageUrl(w.coverUrl),
-    );
+    reportQueue.push(() => '《' + w.title + '》(ID: ' + w.id + ') -> 原始 cover 字段: ' + (w.coverUrl ?? 'null') + ' -> 拼接后 URL: ' + resolveImageUrl(w.coverUrl));
   }
-  console.log('='.repeat(58));
+  reportQueue.push(() => '='.repeat(58));
+  scheduleReport();
 }
 
 export const WorkApi = {

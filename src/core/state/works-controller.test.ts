@@ -35,7 +35,7 @@ describe('WorkApi.fetchWorks', () => {
     await expect(WorkApi.fetchWorks()).rejects.toThrow();
   });
 
-  it('logs the list with raw and resolved covers, once the cards have had their frame', async () => {
+  it('logs the list with raw and resolved covers, in order, while the page is idle', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     registerFakeApi(() => [w(3, '青山', 'work_3.png'), w(4, '无封')]);
     await WorkApi.fetchWorks();
