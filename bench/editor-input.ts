@@ -1,12 +1,11 @@
 // Typing latency in the chapter editor, in Chromium: time from each input
 // event to the end of the next frame (after style, layout and paint), for 200
-// typed characters on a 50 000-character chapter, and once on an empty one. A
-// bare textarea holding the same text is the browser's own floor. The editor
-// and the bare textarea take turns, round after round (BENCH_ROUNDS, default
-// 3), and each side's figures are pooled over its rounds: the shared machine's
-// load and the browser's occasional frames held back behind queued input fall
-// on both sides alike instead of on whichever ran at a bad moment.
-// Everything runs at 4x CPU slowdown.
+// characters typed one per frame on a 50 000-character chapter, and once on
+// an empty one. A bare textarea holding the same text is the browser's own
+// floor. The editor and the bare textarea take turns, round after round
+// (BENCH_ROUNDS, default 3), and each side's figures are pooled over its
+// rounds, so the shared machine's load falls on both sides alike instead of on
+// whichever ran at a bad moment. Everything runs at 4x CPU slowdown.
 //
 // Run: npx vite build && npx tsx bench/editor-input.ts
 // Target: the 50 000-character p95 ≤ 1.1x the bare textarea's p95 in the same run.
@@ -65,9 +64,14 @@ async function measure(page: Page, label: string, selector = '[data-testid="edit
     );
   }, selector);
   const text = '风起于青萍之末浪成于微澜之间'.repeat(20).slice(0, TYPED);
+  let typed = 0;
   for (const c of text) {
     await page.keyboard.type(c);
-    // One keystroke per frame or so, like fast typing, without queueing frames behind each other.
+    typed++;
+    // One keystroke per frame, like fast typing, without queueing keystrokes behind frames: the next
+    // one goes 20 ms after this one's frame. (Sent on a fixed 20 ms beat, keystrokes that take longer
+    // than that at 4x pile up, and the driver's queued commands hold frames back for seconds at random.)
+    await page.waitForFunction((n) => (window as unknown as { __lat: number[] }).__lat.length >= n, typed, { timeout: 10_000, polling: 'raf' });
     await page.waitForTimeout(20);
   }
   await page.waitForTimeout(200);
