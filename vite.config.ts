@@ -145,15 +145,19 @@ function precompress(): Plugin {
 // The entry asks for React's file only once it has read the session; the page's
 // head names it (and its styles) so it downloads alongside the entry meanwhile.
 function preloadAppFile(): Plugin {
+  let base = '/';
   return {
     name: 'xj:preload-app-file',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'app');
         if (!app || app.type !== 'chunk') return;
-        const href = (f: string) => '/' + f;
+        const href = (f: string) => base + f;
         return [
           ...[...(app.viteMetadata?.importedCss ?? [])].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(app.fileName) }, injectTo: 'head' as const },
@@ -174,7 +178,7 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        // Only the modules named: their dependencies in the entry stay there.
+        // Only the modules named: what else a named module imports keeps its own place.
         codeSplitting: { groups: [{ name: (id, ctx) => firstScreenChunk(id, ctx), includeDependenciesRecursively: false }] },
       },
     },
