@@ -11,7 +11,9 @@ export function CachedImg({ image }: { image: CachedImage }) {
       src={image.src}
       alt=""
       draggable={false}
-      decoding="async"
+      // Bytes already in memory are drawn in the same frame as their box (a
+      // start screen's first cover); others are decoded off the frame.
+      decoding={image.phase === 'loaded' ? 'sync' : 'async'}
       onLoad={image.onLoad}
       onError={image.onError}
     />

@@ -47,7 +47,7 @@ export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work
   const cover = works.then(
     (list) => {
       const url = resolveImageUrl(list[0]?.coverUrl);
-      return url === '' ? undefined : loadImage(url);
+      return url === '' ? undefined : loadImage(url).then(decoded);
     },
     () => undefined,
   );
@@ -55,6 +55,16 @@ export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work
     shown: Promise.all([stats.done, cover.catch(() => undefined)]).then(() => undefined),
     works: works.catch(() => null),
   };
+}
+
+/**
+ * The picture decoded into the browser's image memory: an <img> drawn from the
+ * same address then shows it in its first frame, not a frame or two later.
+ */
+function decoded(src: string): Promise<void> {
+  const img = new Image();
+  img.src = src;
+  return typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve();
 }
 
 /** The requests start-up sent, once, while fresh; null when there are none. */
