@@ -288,7 +288,7 @@ describe('nothing pending is dropped', () => {
     expect(c.syncText).toBe(SYNC.draftStored);
   });
 
-  it('a burst of typing reaches the journal: the first edit at once, the rest after the gap, all of it at once on hide', async () => {
+  it('a burst of typing reaches the journal: the first edit at once, the rest right after it, all of it at once on hide', async () => {
     const svc = twoChapterWork();
     svc.fail = (x) => (x.method !== 'get' ? new ApiException('服务器开小差了，请稍后重试', 500) : undefined);
     const c = await open(1, 11);

@@ -24,11 +24,12 @@ export const AUTOSAVE_MAX_WAIT_MS = 20000;
 /** Next try after a failed draft or save while the text is still unsent. */
 export const RETRY_DELAY_MS = 10000;
 /**
- * Least time between two journal writes while the author types: the first
- * edit after a pause is written at once, the rest of a burst once this has
- * passed. Hiding, leaving, switching and saving write at once regardless.
+ * Least time between two journal writes while the author types; one write is
+ * in flight at a time and the newest text follows it. Kept at zero: a write
+ * started on pagehide may never land (the page is gone), so the text typed in
+ * a longer gap before a reload or a tab close would be lost.
  */
-export const JOURNAL_GAP_MS = 300;
+export const JOURNAL_GAP_MS = 0;
 
 export const BLANK_CHAPTER_TITLE = '第 1 章 起笔';
 export const RESTORED_DRAFT_NOTICE = '已恢复未同步的本地草稿';
