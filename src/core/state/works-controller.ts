@@ -10,19 +10,35 @@ export class WorksController extends Controller {
     return this.selectedWork ?? this.works[0] ?? null;
   }
 
+  /** The newest load: its start, and its list (null when it failed). */
+  private latest: { at: number; list: Promise<Work[] | null> } | null = null;
+
   /** Never throws: a failed load keeps the previous list and tells nobody. */
   async loadWorks(): Promise<void> {
-    try {
+    const list = (async () => {
       // Fetched with the first list: a signed-out start carries neither the request nor the model.
       const { WorkApi } = await import('../api/works-api');
-      this.setWorks(await WorkApi.fetchWorks());
-    } catch {
-      // background refresh: the pages keep what they show
-    }
+      return WorkApi.fetchWorks();
+    })().catch(() => null);
+    this.latest = { at: Date.now(), list };
+    const works = await list;
+    // background refresh: on a failure the pages keep what they show
+    if (works) this.setWorks(works);
+  }
+
+  /**
+   * The list of a load started at most `maxAgeMs` ago, once it is in; null
+   * when there is none or it failed. A page opened at start-up takes it
+   * instead of asking the service for the same list again.
+   */
+  recentList(maxAgeMs: number): Promise<Work[] | null> | null {
+    const l = this.latest;
+    return l && Date.now() - l.at <= maxAgeMs ? l.list : null;
   }
 
   /** A list just fetched elsewhere (the first dashboard's) stands for a load of its own. */
   setWorks(works: Work[]): void {
+    this.latest = { at: Date.now(), list: Promise.resolve(works) };
     this.works = works;
     if (this.selectedWork) {
       const id = this.selectedWork.id;

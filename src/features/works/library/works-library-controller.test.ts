@@ -4,6 +4,7 @@ import { Work } from '../../../core/models/work';
 import { registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
 import { registerFakeApi, type FakeCall } from '../../../test/fake-api';
+import { WorksController } from '../../../core/state/works-controller';
 import { currentToasts } from '../../../core/widgets/toast';
 import { ViewStatus } from '../../../core/widgets/view-status';
 import { filterWorks, totalsLine, WorksLibraryController } from './works-library-controller';
@@ -137,6 +138,30 @@ describe('loading and actions', () => {
     expect(c.status).toBe(ViewStatus.error);
     expect(c.error).toBe('服务器开小差了，请稍后重试');
     expect(c.works.map((x) => x.id)).toEqual([1]);
+  });
+
+  it("opened at start-up it takes the app's list on its way instead of asking again; without one, or when it failed, it asks itself", async () => {
+    const works = registry.put(WorksController, new WorksController());
+    const shared = works.loadWorks();
+    const c = registry.put(WorksLibraryController, new WorksLibraryController());
+    c.onReady();
+    await shared;
+    await vi.waitFor(() => expect(c.status).toBe(ViewStatus.success));
+    expect(calls.filter((x) => x.path === '/api/works')).toHaveLength(1);
+    expect(c.works.map((x) => x.id)).toEqual([1]);
+
+    // A failed shared load: the page's own request decides what it shows.
+    let n = 0;
+    reply = () => {
+      if (n++ === 0) throw new ApiException('服务器开小差了，请稍后重试', 500);
+      return { data: [{ id: 2, title: '白虎记', status: 'ready' }] };
+    };
+    const failing = works.loadWorks();
+    const d = new WorksLibraryController();
+    d.onReady();
+    await failing;
+    await vi.waitFor(() => expect(d.works.map((x) => x.id)).toEqual([2]));
+    expect(calls.filter((x) => x.path === '/api/works')).toHaveLength(3);
   });
 
   it('delete asks first, then moves the work to the bin and reloads', async () => {

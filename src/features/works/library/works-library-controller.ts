@@ -2,6 +2,7 @@ import { CancelToken, errorText } from '../../../core/net/api-client';
 import type { Work } from '../../../core/models/work';
 import { Controller, registry } from '../../../core/state/registry';
 import { SessionController } from '../../../core/state/session-controller';
+import { WorksController } from '../../../core/state/works-controller';
 import { WorkApi } from '../../../core/api/works-api';
 import { appNav } from '../../../core/router/nav';
 import { confirmDialog } from '../../../core/widgets/dialog';
@@ -14,6 +15,9 @@ import { openers } from '../../../core/router/openers';
 
 /** Update id of the view that shows the chips, the totals and the cards. */
 export const LIST_VIEW = 'works_list';
+
+/** How old the app's shared works list may be for a page opening to take it. */
+const FRESH_LIST_MS = 5000;
 
 export const FILTER_LABELS = ['全部', '连载中', '已完结', '草稿箱'] as const;
 
@@ -95,7 +99,9 @@ export class WorksLibraryController extends Controller {
   private memo: { works: Work[]; filterIndex: number; query: string; q: string; result: Work[] } | null = null;
 
   override onReady(): void {
-    void this.loadWorks();
+    // Opened at start-up: the list start-up is fetching is the same list.
+    const shared = registry.tryFind(WorksController)?.recentList(FRESH_LIST_MS) ?? null;
+    void this.loadWorks(shared);
   }
 
   /** The running load is dropped and the search field released with the page. */
@@ -109,7 +115,8 @@ export class WorksLibraryController extends Controller {
     return !this.closed;
   }
 
-  async loadWorks(): Promise<void> {
+  /** `shared`: a list fetched for the whole app just now, taken when it came (else the page asks itself). */
+  async loadWorks(shared: Promise<Work[] | null> | null = null): Promise<void> {
     this.cancelToken?.cancel();
     const token = new CancelToken();
     this.cancelToken = token;
@@ -119,7 +126,9 @@ export class WorksLibraryController extends Controller {
     try {
       const session = registry.tryFind(SessionController);
       const signedIn = session !== null && session.token !== '';
-      this.works = signedIn ? await WorkApi.fetchWorks(token) : [];
+      const taken = signedIn && shared ? await shared : null;
+      if (token.isCancelled || this.closed) return;
+      this.works = taken ?? (signedIn ? await WorkApi.fetchWorks(token) : []);
       this.status = this.works.length === 0 ? ViewStatus.empty : ViewStatus.success;
       prepareSearch(this.works);
     } catch (err) {
