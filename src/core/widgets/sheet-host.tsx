@@ -78,7 +78,10 @@ function SheetFrame({
           aria-describedby={undefined}
           onCloseAutoFocus={container ? (e) => e.preventDefault() : undefined}
           onPointerMove={drag.move}
+          // Wherever the drawer lets go of a drag, the overlay goes back with the panel.
           onPointerUp={drag.end}
+          onPointerOut={drag.end}
+          onPointerCancel={drag.end}
         >
           <Drawer.Title className="visually-hidden">{title ?? '操作面板'}</Drawer.Title>
           {showHandle && <div className={styles.handle} aria-hidden />}
