@@ -6,7 +6,7 @@ import { SessionController } from '../../core/state/session-controller';
 import { currentToasts } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { allChapterWritesSettled } from './chapter-writes';
-import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, JOURNAL_GAP_MS, RESTORED_DRAFT_NOTICE, SYNC } from './chapter-editor-controller';
+import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, RESTORED_DRAFT_NOTICE, SYNC } from './chapter-editor-controller';
 import { clearDraftJournals, type IdbDraftStore } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
 import { ch, fakeService, freshJournal, settle, signIn, type FakeService } from '../../test/fake-editor-service';
@@ -297,7 +297,7 @@ describe('nothing pending is dropped', () => {
     expect((await entry(1, 11))?.content).toBe('甲章原文一');
     type(c, '二');
     type(c, '三');
-    await advance(JOURNAL_GAP_MS);
+    await settle();
     expect((await entry(1, 11))?.content).toBe('甲章原文一二三');
     // Mid-burst, the page being hidden does not wait for the gap.
     type(c, '四');

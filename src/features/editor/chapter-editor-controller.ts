@@ -23,13 +23,6 @@ export const AUTOSAVE_DELAY_MS = 3000;
 export const AUTOSAVE_MAX_WAIT_MS = 20000;
 /** Next try after a failed draft or save while the text is still unsent. */
 export const RETRY_DELAY_MS = 10000;
-/**
- * Least time between two journal writes while the author types; one write is
- * in flight at a time and the newest text follows it. Kept at zero: a write
- * started on pagehide may never land (the page is gone), so the text typed in
- * a longer gap before a reload or a tab close would be lost.
- */
-export const JOURNAL_GAP_MS = 0;
 
 export const BLANK_CHAPTER_TITLE = '第 1 章 起笔';
 export const RESTORED_DRAFT_NOTICE = '已恢复未同步的本地草稿';
@@ -120,7 +113,6 @@ class EditSession {
   timer: ReturnType<typeof setTimeout> | null = null;
   journalBusy = false;
   journalDirty = false;
-  journalTimer: ReturnType<typeof setTimeout> | null = null;
   /** The AI changes started before this session opened; an older session may not write. */
   epoch = 0;
   private frozen: DraftText | null = null;
@@ -165,8 +157,6 @@ class EditSession {
   close(): void {
     if (this.frozen === null) this.frozen = this.read();
     this.cancelTimer();
-    if (this.journalTimer !== null) clearTimeout(this.journalTimer);
-    this.journalTimer = null;
     this.release();
   }
 }
@@ -666,8 +656,13 @@ export class ChapterEditorController extends Controller {
     }
   }
 
+  /**
+   * One journal write in flight at a time; the newest text follows it at once.
+   * No longer gap: a write started on pagehide may never land, so text typed
+   * in a gap before a reload or a tab close would be lost.
+   */
   private scheduleJournal(s: EditSession): void {
-    if (s.journalBusy || s.journalTimer !== null) {
+    if (s.journalBusy) {
       s.journalDirty = true;
       return;
     }
@@ -678,11 +673,7 @@ export class ChapterEditorController extends Controller {
       .finally(() => {
         s.journalBusy = false;
         // The session's end writes what is left itself.
-        if (!s.isOpen) return;
-        s.journalTimer = setTimeout(() => {
-          s.journalTimer = null;
-          if (s.journalDirty && s.isOpen) this.scheduleJournal(s);
-        }, JOURNAL_GAP_MS);
+        if (s.journalDirty && s.isOpen) this.scheduleJournal(s);
       });
   }
 
