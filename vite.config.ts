@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { prerenderSignIn } from './scripts/prerender';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const at = (p: string) => resolve(root, p);
@@ -168,7 +169,7 @@ function preloadAppFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), treeShakeRouter(), preloadAppFile(), precompress()],
+  plugins: [react(), treeShakeRouter(), preloadAppFile(), prerenderSignIn(root, ['start-shared', 'start-signed-out']), precompress()],
   server: {
     // `npm run dev` proxies the service started separately with `npm run service`.
     proxy: { '/api': 'http://127.0.0.1:8787', '/covers': 'http://127.0.0.1:8787', '/avatars': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787' },

@@ -51,3 +51,47 @@ test('a signed-in start on the dashboard asks for its data once and shows the fi
   expect([count('/api/works'), count('/api/stats'), count('/api/auth/me')]).toEqual([1, 1, 1]);
   await expect(page.getByTestId('current-work-card').getByTestId('zp-cover')).toBeVisible();
 });
+
+// index.html carries the sign-in page drawn at build time: a signed-out start paints it before any script.
+test('the drawn sign-in page shows before the scripts, in the dark look, and what is typed and tapped there counts', async ({ page }) => {
+  const user = await createUser();
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByPlaceholder('请输入账号 / 用户名').fill(user.username);
+  await page.getByPlaceholder('请输入登录密码').fill(user.password);
+  await page.keyboard.press('Home');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  expect(await page.evaluate(() => [document.documentElement.dataset.theme, document.getElementById('root')!.hasAttribute('data-prerendered')])).toEqual(['dark', true]);
+  expect(page.url()).not.toContain(user.password);
+  release();
+  await page.waitForURL(/\/home$/);
+  expect(warnings.filter((w) => /redrawn|hydrat/i.test(w))).toEqual([]);
+});
+
+test('a signed-in start does not show the drawn sign-in page', async ({ page }) => {
+  const user = await createUser();
+  await signIn(page, user);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // The app's modules wait; the head script runs.
+  await page.route(/\/assets\/(?!first-screen)[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForSelector('#root[data-prerendered]', { state: 'attached' });
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeHidden();
+  release();
+  await expect(page.getByTestId('current-work-card').or(page.getByTestId('empty-work-card'))).toBeVisible();
+  await expect(page.locator('#root[data-prerendered]')).toHaveCount(0);
+});

@@ -31,8 +31,11 @@ function whenIdleAfter(delay: number, fn: () => void): () => void {
 }
 
 function useOverlayHost(): ComponentType | null {
-  const sheetCount = useSyncExternalStore(sheets.subscribe, () => sheets.snapshot().length);
-  const dialogCount = useSyncExternalStore(dialogs.subscribe, () => dialogs.snapshot().length);
+  // Also read when the sign-in page drawn at build time is hydrated.
+  const openSheets = () => sheets.snapshot().length;
+  const openDialogs = () => dialogs.snapshot().length;
+  const sheetCount = useSyncExternalStore(sheets.subscribe, openSheets, openSheets);
+  const dialogCount = useSyncExternalStore(dialogs.subscribe, openDialogs, openDialogs);
   const [Host, setHost] = useState<ComponentType | null>(null);
   const wanted = sheetCount + dialogCount > 0;
   useEffect(() => {

@@ -2,7 +2,7 @@
 // session is read when it expects a signed-in start, so the session and the
 // first page's requests do not wait behind React's evaluation.
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
 import { rememberSignedIn } from './first-page';
@@ -26,9 +26,50 @@ function StartupError() {
 }
 
 let root: Root | null = null;
-const theRoot = () => (root ??= createRoot(document.getElementById('root')!));
+
+/** The container, without the sign-in page index.html carries when that page is not what comes first. */
+function container(): HTMLElement {
+  const el = document.getElementById('root')!;
+  if (el.hasAttribute('data-prerendered')) {
+    el.removeAttribute('data-prerendered');
+    el.replaceChildren();
+  }
+  return el;
+}
+
+const theRoot = () => (root ??= createRoot(container()));
+
+/**
+ * Whether the sign-in page drawn at build time is on screen as this start's
+ * first screen (the head script's call) and is what the app draws now: a
+ * signed-out start on "/login".
+ */
+function drawnAtBuild(el: HTMLElement): boolean {
+  return (
+    el.hasAttribute('data-prerendered') &&
+    document.documentElement.dataset.firstScreen === 'sign-in' &&
+    location.pathname === '/login' &&
+    !registry.find(SessionController).isLoggedIn
+  );
+}
 
 export function drawApp(): void {
+  const el = document.getElementById('root')!;
+  if (!root && drawnAtBuild(el)) {
+    el.removeAttribute('data-prerendered');
+    // The drawing is kept (no second paint; focus, caret and what was typed stay): React takes it over.
+    root = hydrateRoot(
+      el,
+      <StrictMode>
+        <RootApp />
+      </StrictMode>,
+      { onRecoverableError: (err) => console.warn('sign-in page redrawn:', err) },
+    );
+    // Taps the head script kept: React hydrates their part first and handles them.
+    const early = window as Window & { xjEarlyTaps?: HTMLElement[] };
+    for (const button of early.xjEarlyTaps?.splice(0) ?? []) button.click();
+    return;
+  }
   theRoot().render(
     <StrictMode>
       <RootApp />

@@ -112,7 +112,9 @@ export const registry = new Registry();
 /** Re-renders the calling view on `c.update()` and, when `id` is given, on `c.update([id])`. */
 export function useController<T extends Controller>(c: T, id?: string): T {
   const subscribe = useCallback((notify: () => void) => c.addListener(notify, id), [c, id]);
-  useSyncExternalStore(subscribe, () => c.updateVersion(id));
+  // The same version when hydrating a page drawn at build time.
+  const version = () => c.updateVersion(id);
+  useSyncExternalStore(subscribe, version, version);
   return c;
 }
 

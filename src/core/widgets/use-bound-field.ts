@@ -24,7 +24,10 @@ export function useBoundField<E extends FieldElement>(source: BoundFieldSource) 
   useEffect(() => {
     const el = ref.current;
     if (!controller || !el) return;
-    if (el.value !== controller.text) el.value = controller.text;
+    // A field of a page drawn before its script came (index.html's sign-in page)
+    // may hold what was typed meanwhile: the controller takes it.
+    if (el.value !== el.defaultValue && controller.text === el.defaultValue) controller.setFromInput(el.value);
+    else if (el.value !== controller.text) el.value = controller.text;
     return controller.addListener((text, fromInput) => {
       if (fromInput) return;
       if (composing.current) {

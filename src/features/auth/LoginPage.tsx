@@ -46,8 +46,11 @@ export default function LoginPage() {
           ))}
         </div>
 
+        {/* "dialog": until the script has taken over the page drawn at build time, a submission
+            (Enter in a field) goes nowhere instead of putting the fields into the address. */}
         <form
           className={styles.form}
+          method="dialog"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

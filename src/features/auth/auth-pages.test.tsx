@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hydrateRoot } from 'react-dom/client';
+import { renderToString } from 'react-dom/server';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { serviceOrigin } from '../../core/net/api-client';
 import { appNav, openWebView } from '../../core/router/nav';
 import { registry } from '../../core/state/registry';
 import { loginWithEmailCode, loginWithPassword, sendEmailCode } from '../../core/api/auth-api';
+import { showErrorToast } from '../../core/widgets/toast';
+import { AGREEMENT_REQUIRED } from './login-controller';
 import LoginPage from './LoginPage';
 import RegisterPage from './RegisterPage';
 
@@ -74,6 +78,38 @@ describe('LoginPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即登录' })));
     expect(loginWithEmailCode).toHaveBeenCalledWith('a@b.c', '123456');
     expect(loginWithPassword).not.toHaveBeenCalled();
+  });
+
+  // index.html carries this page drawn at build time; the author may type and tick before its script takes it over.
+  it.each([
+    { agreed: true, signsIn: true },
+    { agreed: false, signsIn: false },
+  ])('taken over from the drawn page, it keeps what was typed and ticked there (agreed: $agreed)', async ({ agreed, signsIn }) => {
+    const host = document.createElement('div');
+    host.innerHTML = renderToString(<LoginPage />);
+    registry.reset();
+    document.body.appendChild(host);
+    onTestFinished(() => host.remove());
+    const [user, pw] = host.querySelectorAll('input');
+    user.value = 'alice';
+    pw.value = 'secret';
+    pw.focus();
+    pw.setSelectionRange(2, 2);
+    (host.querySelector('input[type=checkbox]') as HTMLInputElement).checked = agreed;
+    const errors: unknown[] = [];
+    const root = hydrateRoot(host, <LoginPage />, { onRecoverableError: (e) => errors.push(e) });
+    await act(async () => undefined);
+    expect(errors).toEqual([]);
+    // The same fields, still showing the text, focus and caret.
+    expect(host.querySelectorAll('input')[1]).toBe(pw);
+    expect([user.value, pw.value, document.activeElement, pw.selectionStart]).toEqual(['alice', 'secret', pw, 2]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即登录' })));
+    if (signsIn) expect(loginWithPassword).toHaveBeenCalledWith('alice', 'secret');
+    else {
+      expect(loginWithPassword).not.toHaveBeenCalled();
+      expect(showErrorToast).toHaveBeenCalledWith(AGREEMENT_REQUIRED);
+    }
+    act(() => root.unmount());
   });
 
   it('the links open the terms, the privacy page and registration', () => {

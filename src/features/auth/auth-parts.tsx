@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, Check, Eye, EyeOff, Lock, Mail, ShieldCheck, X } from 'lucide-react';
 import { AppBar } from '../../core/widgets/AppBar';
 import { IconButton } from '../../core/widgets/IconButton';
@@ -47,10 +47,19 @@ export function CodeButton({ countdown, busy, onPress }: { countdown: number; bu
 }
 
 export function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange: (agreed: boolean) => void }) {
+  const box = useRef<HTMLInputElement>(null);
+  // On the sign-in page drawn before its script came, the box may have been
+  // ticked or unticked meanwhile: what it shows is what counts.
+  useEffect(() => {
+    if (box.current && box.current.checked !== agreed) onChange(box.current.checked);
+    // Once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div className={styles.agreement}>
       <label className={styles.agreementLabel}>
         <input
+          ref={box}
           type="checkbox"
           className={styles.checkbox}
           checked={agreed}
