@@ -103,7 +103,7 @@ function watchWrites(ctx: FaultActionContext, s: RunState): void {
 }
 
 /** AI requests of this page go through random failures; each records what the service held before and after. */
-function routeAi(ctx: FaultActionContext, s: RunState): Promise<void> {
+function routeAi(ctx: FaultActionContext, s: RunState): Promise<unknown> {
   const { page } = ctx;
   if (s.routed.has(page)) return Promise.resolve();
   s.routed.add(page);

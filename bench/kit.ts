@@ -34,3 +34,25 @@ export async function api<T>(base: string, method: string, path: string, body?: 
 export function distDir(): string {
   return process.env.BENCH_DIST || 'dist';
 }
+
+/** Rejects with what it waited for once `ms` pass without `p` settling: a wait that never ends names itself. */
+export async function within<T>(what: string, ms: number, p: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${(ms / 1000).toFixed(0)} s`)), ms);
+  });
+  try {
+    return await Promise.race([p, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Progress on stderr with BENCH_VERBOSE=1, seconds since the script started. */
+export function progress(bench: string): (what: string) => void {
+  const t0 = Date.now();
+  const on = !!process.env.BENCH_VERBOSE;
+  return (what) => {
+    if (on) console.error(`[${bench} ${((Date.now() - t0) / 1000).toFixed(1)} s] ${what}`);
+  };
+}
