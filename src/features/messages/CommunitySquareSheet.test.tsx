@@ -6,7 +6,11 @@ import { registry } from '../../core/state/registry';
 import { setUpApp, settle, toastTexts } from '../../test/fake-app';
 import type { FakeCall } from '../../test/fake-api';
 import { isOwnMessage, readChatRow } from './chat-rows';
-import { CommunitySquareSheet } from './CommunitySquareSheet';
+import { CommunitySquareSheet, openCommunitySquare } from './CommunitySquareSheet';
+import { LIST_WAIT_MS } from './first-list';
+import { fetchChatMessages } from '../../core/api/chat-api';
+import { closeAllSheets } from '../../core/widgets/sheet';
+import { SheetHost } from '../../core/widgets/sheet-host';
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -124,5 +128,39 @@ describe('CommunitySquareSheet', () => {
     open(() => ({ data: [] }));
     expect(await screen.findByRole('alert')).toHaveTextContent('广场消息加载失败：广场消息的数据格式有误');
     expect(screen.queryByText('广场暂无新消息，快来抢沙发畅聊吧！')).toBeNull();
+  });
+});
+
+describe('openCommunitySquare', () => {
+  afterEach(() => {
+    act(() => closeAllSheets());
+  });
+
+  // As the wired opener does: the room is asked for, then the sheet opened with that request.
+  it.each([
+    ['a room on its way: the sheet waits for it and opens with its rows', 20, false, ['大家好']],
+    ['a slow room: the sheet opens with the spinner meanwhile', LIST_WAIT_MS + 150, false, []],
+    ['a failed first load: the sheet says so', 20, true, []],
+  ])('%s; one read per opening', async (_name, replyMs, fails, rowsAtOpen) => {
+    const { calls } = setUpApp(
+      () =>
+        new Promise((resolve, reject) =>
+          setTimeout(() => (fails ? reject(new ApiException('网络连接失败')) : resolve([{ id: 1, username: '青灯', content: '大家好', created_at: '09:00' }])), replyMs),
+        ),
+    );
+    render(<SheetHost />);
+    const tapped = Date.now();
+    const first = fetchChatMessages();
+    first.catch(() => undefined);
+    void openCommunitySquare(first);
+    await screen.findByTestId('community-square', undefined, { timeout: 2000 });
+    expect(Date.now() - tapped).toBeLessThan(LIST_WAIT_MS + 100);
+    expect(rowTexts()).toEqual(rowsAtOpen);
+    const spinning = () => !within(screen.getByTestId('community-square')).getByRole('progressbar', { hidden: true }).closest('[hidden]');
+    expect(spinning()).toBe(replyMs > LIST_WAIT_MS);
+    if (fails) expect(await screen.findByRole('alert')).toHaveTextContent('广场消息加载失败：网络连接失败');
+    else await waitFor(() => expect(rowTexts()).toEqual(['大家好']));
+    await settle();
+    expect(calls.filter((c) => c.path === '/api/chat/messages')).toHaveLength(1);
   });
 });

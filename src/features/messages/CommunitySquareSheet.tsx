@@ -13,7 +13,7 @@ import { showErrorToast } from '../../core/widgets/toast';
 import { UserAvatar } from '../../core/widgets/UserAvatar';
 import { isOwnMessage, readChatRow, shownName, SIGNED_OUT_NAME, type ChatRow } from './chat-rows';
 import { useGrowingWindow } from './growing-window';
-import { nextTask } from './next-task';
+import { settledWithin } from './first-list';
 import { MessageSheet } from './MessageSheet';
 import styles from './community-square-sheet.module.css';
 
@@ -55,28 +55,36 @@ const sameRow = (a: ChatRow, b: ChatRow) =>
  */
 function useChatRows() {
   const cache = useRef(new Map<unknown, ChatRow>());
+  // The same object is the same row: nothing to read again.
+  const byObject = useRef(new WeakMap<JsonObject, ChatRow>());
   return useCallback((m: JsonObject, index: number): ChatRow => {
+    const seen = byObject.current.get(m);
+    if (seen) return seen;
     const id = m.id ?? 'i' + index;
     const fresh = readChatRow(m);
     const known = cache.current.get(id);
-    if (known && sameRow(known, fresh)) return known;
-    cache.current.set(id, fresh);
-    return fresh;
+    const row = known && sameRow(known, fresh) ? known : fresh;
+    cache.current.set(id, row);
+    byObject.current.set(m, row);
+    return row;
   }, []);
 }
 
-export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject[]> } = {}) {
+/** `initial`: the first load, started by the opener (still on its way, or already read). */
+export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject[]> | JsonObject[] } = {}) {
   const session = useController(registry.find(SessionController));
-  const [input, setInput] = useState('');
-  const [loading, setLoading] = useState(true);
+  const read = Array.isArray(initial) ? initial : null;
+  const [loading, setLoading] = useState(read === null);
   const [sending, setSending] = useState(false);
-  const [chatMessages, setChatMessages] = useState<JsonObject[]>([]);
+  const [chatMessages, setChatMessages] = useState<JsonObject[]>(read ?? []);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   // Set synchronously: a tap and a keyboard submit in the same moment post once.
   const busy = useRef(false);
   const fetchSeq = useRef(0);
-  const early = useRef(initial);
+  const early = useRef(read === null ? initial : undefined);
+  // A list read before the sheet opened is this opening's first load.
+  const firstLoaded = useRef(read !== null);
   const rowOf = useChatRows();
 
   /** `quiet`: the rows stay on screen while the list reloads (after an own post). */
@@ -101,40 +109,39 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
 
   useEffect(() => {
     mounted.current = true;
-    void fetchMessages();
+    if (firstLoaded.current) firstLoaded.current = false;
+    else void fetchMessages();
     return () => {
       mounted.current = false;
     };
   }, [fetchMessages]);
 
-  const sendMessage = async () => {
-    const text = input.trim();
-    if (text === '' || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      const posted = await postChatMessage(text);
-      if (mounted.current) {
-        // The own post is drawn in this very task; the reload, once it is on screen, brings what others said meanwhile.
-        flushSync(() => {
-          setInput('');
-          if (posted) setChatMessages((list) => [...list, posted]);
-        });
-        if (posted) await afterNextPaint();
-        await fetchMessages(true);
+  /** Posts `text`; `clear` empties the input once the post is accepted. */
+  const sendMessage = useCallback(
+    async (text: string, clear: () => void) => {
+      if (busy.current) return;
+      busy.current = true;
+      setSending(true);
+      try {
+        const posted = await postChatMessage(text);
+        if (mounted.current) {
+          // The own post is drawn in this very task; the reload, once it is on screen, brings what others said meanwhile.
+          flushSync(() => {
+            clear();
+            if (posted) setChatMessages((list) => [...list, posted]);
+          });
+          if (posted) await afterNextPaint();
+          await fetchMessages(true);
+        }
+      } catch (err) {
+        if (mounted.current) showErrorToast('发言失败: ' + errorText(err));
+      } finally {
+        busy.current = false;
+        if (mounted.current) setSending(false);
       }
-    } catch (err) {
-      if (mounted.current) showErrorToast('发言失败: ' + errorText(err));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void sendMessage();
-  };
+    },
+    [fetchMessages],
+  );
 
   const user = session.user;
   const selfName = user?.username ?? SIGNED_OUT_NAME;
@@ -192,27 +199,41 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
         )}
       </div>
 
-      <form className={styles.inputRow} onSubmit={onSubmit}>
-        <input
-          className={styles.input}
-          value={input}
-          onChange={(e) => setInput(e.target.value)}
-          placeholder="写下你的创作灵感与想法..."
-          enterKeyHint="send"
-          maxLength={CHAT_INPUT_MAX}
-          aria-label="发言内容"
-        />
-        <button type="submit" className={styles.send} disabled={sending} aria-label="发送">
-          {sending ? <Spinner size={18} strokeWidth={2} color="currentColor" label="正在发送" /> : <SendHorizontal size={19} strokeWidth={2} />}
-        </button>
-      </form>
+      <ChatInputRow sending={sending} onSend={sendMessage} />
     </MessageSheet>
   );
 }
 
+/** The input row keeps its own text: typing draws the row alone, not the room above it. */
+const ChatInputRow = memo(function ChatInputRow({ sending, onSend }: { sending: boolean; onSend: (text: string, clear: () => void) => Promise<void> }) {
+  const [input, setInput] = useState('');
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    const text = input.trim();
+    if (text !== '') void onSend(text, () => setInput(''));
+  };
+  return (
+    <form className={styles.inputRow} onSubmit={onSubmit}>
+      <input
+        className={styles.input}
+        value={input}
+        onChange={(e) => setInput(e.target.value)}
+        placeholder="写下你的创作灵感与想法..."
+        enterKeyHint="send"
+        maxLength={CHAT_INPUT_MAX}
+        aria-label="发言内容"
+      />
+      <button type="submit" className={styles.send} disabled={sending} aria-label="发送">
+        {sending ? <Spinner size={18} strokeWidth={2} color="currentColor" label="正在发送" /> : <SendHorizontal size={19} strokeWidth={2} />}
+      </button>
+    </form>
+  );
+});
+
 /** Opens the community square; completes when it closes. */
 export async function openCommunitySquare(initial?: Promise<JsonObject[]>): Promise<void> {
-  // Like the notification centre: the first read leaves before the sheet is drawn.
-  await nextTask();
-  await openSheet<void>(() => <CommunitySquareSheet initial={initial} />, { title: '创作者实时交流广场', height: 85 });
+  // Like the notification centre: the first read has left, and the sheet waits
+  // a moment for it so it opens with its rows.
+  const list = initial ? await settledWithin(initial) : undefined;
+  await openSheet<void>(() => <CommunitySquareSheet initial={list ?? initial} />, { title: '创作者实时交流广场', height: 85 });
 }

@@ -10,6 +10,7 @@ import type { FakeCall } from '../../test/fake-api';
 import { closeAllSheets } from '../../core/widgets/sheet';
 import { SheetHost } from '../../core/widgets/sheet-host';
 import { MessageController } from '../../core/state/message-controller';
+import { LIST_WAIT_MS } from './first-list';
 import { filterMessages, NotificationCenterSheet, openNotificationCenter } from './NotificationCenterSheet';
 
 configure({ asyncUtilTimeout: 4000 });
@@ -197,5 +198,28 @@ describe('openNotificationCenter', () => {
     await screen.findByTestId('notification-center');
     await settle();
     expect(sheetDrawnAtRequest[0]).toBe(false);
+  });
+
+  // What the author sees while a tap's list is on its way: `held` replies after `replyMs`.
+  it.each([
+    ['a list on its way: the sheet waits for it and opens with its tiles', false, 20, false],
+    ['a slow list: the sheet opens with the spinner meanwhile', false, LIST_WAIT_MS + 150, true],
+    ['a list from an earlier opening shows at once while the new one loads', true, LIST_WAIT_MS + 150, false],
+  ])('%s; one fetch per opening', async (_name, earlier, replyMs, spinner) => {
+    const { calls, messages } = setUpApp((call) => new Promise((r) => setTimeout(() => r(call.path === '/api/app/messages' ? [note(1), note(2)] : { count: 0 }), replyMs)));
+    if (earlier) messages.messages = [AppMessage.fromJson(note(7) as never)];
+    render(<SheetHost />);
+    const tapped = Date.now();
+    void messages.fetchMessages().catch(() => undefined);
+    void openNotificationCenter();
+    await screen.findByTestId('notification-center', undefined, { timeout: 2000 });
+    const shownAfter = Date.now() - tapped;
+    expect(screen.queryByRole('progressbar') !== null).toBe(spinner);
+    expect(tiles()).toEqual(earlier ? ['通知7'] : spinner ? [] : ['通知1', '通知2']);
+    // Never held back for longer than the wait.
+    expect(shownAfter).toBeLessThan(LIST_WAIT_MS + 100);
+    await waitFor(() => expect(tiles()).toEqual(['通知1', '通知2']));
+    await settle();
+    expect(calls.filter((c) => c.path === '/api/app/messages')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Bell, BellRing, Info, MailOpen, Megaphone, X } from 'lucide-react';
 import type { AppMessage } from '../../core/models/user';
 import { errorText } from '../../core/net/api-client';
@@ -12,7 +12,7 @@ import { openSheet } from '../../core/widgets/sheet';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { formatMessageDateTime, formatMessageTime } from './format-message-time';
-import { nextTask } from './next-task';
+import { settledWithin } from './first-list';
 import { useGrowingWindow } from './growing-window';
 import { MessageSheet } from './MessageSheet';
 import styles from './notification-center-sheet.module.css';
@@ -103,7 +103,12 @@ function showMessageDetail(m: AppMessage): void {
 
 const ICONS = { push: BellRing, system: Megaphone } as Record<string, typeof Bell>;
 
-function MessageTile({ m }: { m: AppMessage }) {
+/** A reload brings new objects for unchanged notifications: their tiles are not drawn again. */
+const sameTile = (a: { m: AppMessage }, b: { m: AppMessage }) =>
+  a.m === b.m ||
+  (a.m.id === b.m.id && a.m.title === b.m.title && a.m.content === b.m.content && a.m.msgType === b.m.msgType && a.m.isRead === b.m.isRead && a.m.createdAt === b.m.createdAt);
+
+const MessageTile = memo(function MessageTile({ m }: { m: AppMessage }) {
   const unread = !m.isRead;
   const Icon = ICONS[m.msgType] ?? Info;
   const open = () => {
@@ -127,7 +132,7 @@ function MessageTile({ m }: { m: AppMessage }) {
       </button>
     </li>
   );
-}
+}, sameTile);
 
 function MessageList({ tab }: { tab: number }) {
   const c = useController(messages(), MESSAGE_LIST);
@@ -167,13 +172,14 @@ function MessageList({ tab }: { tab: number }) {
   );
 }
 
-export function NotificationCenterSheet() {
+/** `listAsked`: the opener has already started this opening's fetch (it may have ended by now). */
+export function NotificationCenterSheet({ listAsked = false }: { listAsked?: boolean } = {}) {
   const [tab, setTab] = useState(0);
   useEffect(() => {
     // One fetch per opening: the opener may have started it while this chunk loaded.
     // The store rethrows a failed fetch; here it only means the old list stays.
-    if (!messages().isLoading) startFetch();
-  }, []);
+    if (!listAsked && !messages().isLoading) startFetch();
+  }, [listAsked]);
   return (
     <MessageSheet
       testId="notification-center"
@@ -207,10 +213,24 @@ export function NotificationCenterSheet() {
   );
 }
 
+/** Resolves when the store's running list fetch ends. */
+function fetchEnded(c: MessageController): Promise<void> {
+  return new Promise((resolve) => {
+    const off = c.addListener(() => {
+      if (c.isLoading) return;
+      off();
+      resolve();
+    }, MESSAGE_LIST);
+  });
+}
+
 /** Opens the notification centre; completes when it closes. */
 export async function openNotificationCenter(): Promise<void> {
-  // The opener has just asked for the list: drawn in the next task, the sheet
-  // does not hold that request back until its first frame is done.
-  await nextTask();
-  await openSheet<void>(() => <NotificationCenterSheet />, { title: '消息通知中心', height: 85 });
+  const c = messages();
+  // The opener has just asked for the list. With nothing to show yet the sheet
+  // waits a moment for it and opens with its tiles; a list from an earlier
+  // opening shows at once while the new one loads.
+  const listAsked = c.isLoading;
+  if (listAsked && c.messages.length === 0) await settledWithin(fetchEnded(c));
+  await openSheet<void>(() => <NotificationCenterSheet listAsked={listAsked} />, { title: '消息通知中心', height: 85 });
 }
