@@ -6,7 +6,7 @@
 //   npx vite build && npx tsx bench/messages.ts          (CHROME_PATH, else chromium on PATH; BENCH_DIST for another build)
 //
 // Targets: each first open <= 300 ms (p95); reply → drawn <= 50 ms (p95).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -96,6 +96,16 @@ const MARKS = `(() => {
     });
 })();`;
 
+const LOAF = `(() => {
+  const out = (window.__loaf = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      out.push({ start: Math.round(e.startTime), dur: Math.round(e.duration), block: Math.round(e.blockingDuration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+        scripts: e.scripts.map((s) => [s.invoker, s.sourceFunctionName, String(s.sourceURL).split('/').pop(), Math.round(s.startTime), Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)]) });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})();`;
+
 type W = Window & { __t: Record<string, number>; __paintedAfter: (s: string) => Promise<number> };
 
 /** Tap (dispatched in the page, timed from there) → the frame painted with `selector`. */
@@ -121,6 +131,8 @@ async function signedInPage() {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript('window.__name = (f) => f; console.log = () => {};');
   await context.addInitScript(MARKS);
+  // Frames over 50 ms with their scripts, for BENCH_DEBUG (no tracing overhead).
+  if (process.env.BENCH_DEBUG) await context.addInitScript(LOAF);
   const page = await context.newPage();
   await page.goto(origin + '/login');
   await page.getByPlaceholder('请输入账号 / 用户名').fill('demo');
@@ -140,8 +152,11 @@ async function closeNotificationCenter(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+let traceCount = 0;
 async function traceSummary(): Promise<void> {
   const buf = await browser.stopTracing();
+  // The whole trace, for a closer look in DevTools or a script.
+  if (process.env.BENCH_TRACE_OUT) writeFileSync(`${process.env.BENCH_TRACE_OUT}-${traceCount++}.json`, buf);
   const events = (JSON.parse(buf.toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number }[] }).traceEvents;
   const main = new Map<number, number>();
   for (const e of events) if (e.name === 'RunTask') main.set(e.tid, (main.get(e.tid) ?? 0) + (e.dur ?? 0));
@@ -183,7 +198,7 @@ try {
     const { context, page, cdp } = await signedInPage();
 
     if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'loading'] : [])] });
     notifications.push(await tapToPaint(page, 'button[title="消息通知中心"]', '[data-testid="message-tile"]'));
     if (process.env.BENCH_TRACE) await traceSummary();
     if (process.env.BENCH_PROFILE) {
@@ -203,13 +218,14 @@ try {
     await page.getByTestId('chat-row').first().waitFor();
     if (process.env.BENCH_DEBUG) {
       console.error(JSON.stringify(await page.evaluate(() => (window as unknown as W).__t)));
+      for (const f of await page.evaluate(() => (window as unknown as { __loaf: { start: number }[] }).__loaf.filter((e) => e.start > 1500))) console.error(JSON.stringify(f));
       console.error(
         JSON.stringify(
           await page.evaluate(() =>
             performance
               .getEntriesByType('resource')
-              .filter((e) => e.name.includes('/assets/') && e.startTime > 1000)
-              .map((e) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)]),
+              .filter((e) => (e.name.includes('/assets/') || e.name.includes('/api/')) && e.startTime > 1000)
+              .map((e) => [e.name.split('/').slice(-2).join('/'), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseStart), Math.round(e.responseEnd)]),
           ),
         ),
       );
