@@ -1,7 +1,7 @@
 // The chapter editor after an AI change of a 50 000-character chapter, in
 // Chromium at 4x CPU slowdown on a phone viewport: from the AI reply reaching
-// the page to the frame that shows the new text (the chapter is read again
-// and put into the fields in between). Floor in the same run: a bare page
+// the page to the end of the frame that paints the new text (the chapter is
+// read again and put into the fields in between). Floor in the same run: a bare page
 // whose textarea takes the same chapter from the same read.
 //
 //   npx vite build && npx tsx bench/editor-ai-reload.ts     (BENCH_DIST for another build; BENCH_RUNS, default 20)
@@ -55,26 +55,39 @@ const RECORD_AI_REPLIES = `
   };
 `;
 
-// In the page: tap, then wait for the reply and for the field to hold a new text; time from the reply to the frame after.
-const REPLY_TO_PAINT = async ([tapSelector, fieldSelector]: [string, string]): Promise<number> => {
+// In the page: tap, then wait for the reply and for the field to hold a new text; time from the reply to the
+// end of the frame that first paints it (`painted`), and, as this script measured before, to the end of the
+// frame after that one (`frameAfter`).
+//
+// The check runs in a frame's animation callbacks, before that frame's style, layout and paint: a new text
+// seen there is painted by that very frame, and a message posted from there runs once the frame is done.
+// Waiting for one more frame before posting also timed the next frame's work, which the author does not
+// wait for.
+const REPLY_TO_PAINT = async ([tapSelector, fieldSelector]: [string, string]): Promise<{ painted: number; frameAfter: number }> => {
   const w = window as unknown as { __aiDone: number[] };
   const field = document.querySelector(fieldSelector) as HTMLTextAreaElement;
   const before = field.value;
   const n = w.__aiDone.length;
   (document.querySelector(tapSelector) as HTMLElement).click();
-  return new Promise<number>((resolve, reject) => {
+  return new Promise<{ painted: number; frameAfter: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no new text')), 20_000);
+    const afterFrame = (then: () => void) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = then;
+      ch.port2.postMessage(null);
+    };
     const tick = () => {
       const now = document.querySelector(fieldSelector) as HTMLTextAreaElement | null;
       if (w.__aiDone.length > n && now && now.value !== before) {
         const t0 = w.__aiDone[n];
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => {
-            clearTimeout(timer);
-            resolve(performance.now() - t0);
-          };
-          ch.port2.postMessage(null);
+        afterFrame(() => {
+          const painted = performance.now() - t0;
+          requestAnimationFrame(() =>
+            afterFrame(() => {
+              clearTimeout(timer);
+              resolve({ painted, frameAfter: performance.now() - t0 });
+            }),
+          );
         });
         return;
       }
@@ -115,6 +128,7 @@ async function main(): Promise<void> {
 
     // Floor: a bare textarea filled from the same chapter read; the timed span starts at the read's reply.
     const floor: number[] = [];
+    const floorAfter: number[] = [];
     {
       const page = await ctx.newPage();
       await page.route('**/floor-read', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
@@ -143,11 +157,16 @@ async function main(): Promise<void> {
         [chapter.id, token] as [number, string],
       );
       await throttle(page);
-      for (let i = 0; i < RUNS; i++) floor.push(await page.evaluate(REPLY_TO_PAINT, ['#go', '#t'] as [string, string]));
+      for (let i = 0; i < RUNS; i++) {
+        const r = await page.evaluate(REPLY_TO_PAINT, ['#go', '#t'] as [string, string]);
+        floor.push(r.painted);
+        floorAfter.push(r.frameAfter);
+      }
       await page.close();
     }
 
     const editor: number[] = [];
+    const editorAfter: number[] = [];
     {
       const page = await ctx.newPage();
       await page.goto(`${origin}/editor?workId=${work.id}&chapterId=${chapter.id}`);
@@ -159,7 +178,9 @@ async function main(): Promise<void> {
       const polish = '[role="toolbar"] button:nth-of-type(4)';
       if ((await page.locator(polish).innerText()) !== 'AI 润色') throw new Error('the fourth tool is not "AI 润色"');
       for (let i = 0; i < RUNS; i++) {
-        editor.push(await page.evaluate(REPLY_TO_PAINT, [polish, '[data-testid="editor-content"]'] as [string, string]));
+        const r = await page.evaluate(REPLY_TO_PAINT, [polish, '[data-testid="editor-content"]'] as [string, string]);
+        editor.push(r.painted);
+        editorAfter.push(r.frameAfter);
         // Until the change has ended and the toasts have left, so runs do not overlap.
         await page.getByTestId('editor-ai-status').waitFor({ state: 'detached' });
         await page.waitForTimeout(2800);
@@ -173,11 +194,17 @@ async function main(): Promise<void> {
 
     const f = stats(floor);
     const e = stats(editor);
+    const fa = stats(floorAfter);
+    const ea = stats(editorAfter);
     const ok = e.p95 <= P95_MS;
     allMet &&= ok;
+    const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
     console.log(`Editor reload after an AI change, Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, ${CHARS} characters, ${RUNS} runs`);
+    console.log(`  runs, floor:  ${runs(floor)}`);
+    console.log(`  runs, editor: ${runs(editor)}`);
+    console.log(`  to the end of the frame after (as measured before): floor median ${fa.median.toFixed(0)} / p95 ${fa.p95.toFixed(0)} ms, editor median ${ea.median.toFixed(0)} / p95 ${ea.p95.toFixed(0)} ms`);
     console.log(`  floor (bare textarea, same read)  reply→paint median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms`);
-    console.log(`  editor after "AI 润色"             reply→new text shown median ${e.median.toFixed(0)} ms, p95 ${e.p95.toFixed(0)} ms (target ≤ ${P95_MS}): ${ok ? 'met' : 'missed'}`);
+    console.log(`  editor after "AI 润色"             reply→new text painted median ${e.median.toFixed(0)} ms, p95 ${e.p95.toFixed(0)} ms (target ≤ ${P95_MS}): ${ok ? 'met' : 'missed'}`);
     process.exitCode = allMet ? 0 : 1;
   } finally {
     await browser.close();

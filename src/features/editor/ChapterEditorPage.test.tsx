@@ -212,3 +212,85 @@ describe('chapter drawer', () => {
     expect(content().value).toBe('四五');
   });
 });
+
+describe('a new text from the service', () => {
+  /** The browser's editing, as far as the field needs it: the focused field's selection becomes the text. */
+  function fakeEditing() {
+    const used: string[] = [];
+    const doc = document as unknown as { execCommand?: (cmd: string, ui?: boolean, text?: string) => boolean };
+    doc.execCommand = (cmd, _ui, text = '') => {
+      const el = document.activeElement;
+      if (!(el instanceof HTMLTextAreaElement) || el.readOnly) return false;
+      used.push(cmd);
+      el.setRangeText(cmd === 'delete' ? '' : text, el.selectionStart, el.selectionEnd, 'end');
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text }));
+      return true;
+    };
+    return { used, restore: () => delete doc.execCommand };
+  }
+
+  const before = '第一段，雨落下来。\n\n第二段，他推开门。\n\n第三段，风很冷。';
+  const after = '第一段，雨落下来了。\n\n第二段，他推开门。\n\n第三段，风冷得刺骨。';
+
+  it.each([
+    ['the field has focus: the caret stays by its text', true],
+    ['the field has no focus: it gets none', false],
+  ])('an AI change replaces only what changed; %s', async (_name, focused) => {
+    const editing = fakeEditing();
+    try {
+      const svc = fakeService({ works: [{ id: 1, title: '星海', chapters: [ch(11, before)] }] });
+      svc.extra = (call) => {
+        if (!call.path.endsWith('/polish')) return undefined;
+        svc.chapters.get(11)!.content = after;
+        return { ok: true };
+      };
+      const c = await openPage('workId=1&chapterId=11');
+      const field = content();
+      const caret = before.indexOf('他');
+      if (focused) {
+        field.focus();
+        field.setSelectionRange(caret, caret);
+      }
+      const written = vi.spyOn(field, 'value', 'set');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'AI 润色' })));
+      await settle();
+      expect(field.value).toBe(after);
+      expect(c.contentController.text).toBe(after);
+      // Two edits, no write of the whole text.
+      expect(editing.used).toEqual(['insertText', 'insertText']);
+      expect(written).not.toHaveBeenCalled();
+      expect(toasts()).toContain('AI 润色完成！');
+      // The patch's own input events are no edit of the author's.
+      expect(screen.getByTestId('editor-sync')).toHaveTextContent('已同步云端');
+      expect(field.readOnly).toBe(false);
+      expect(field).not.toHaveAttribute('inputmode');
+      expect(document.activeElement === field).toBe(focused);
+      if (focused) expect(field.selectionStart).toBe(after.indexOf('他'));
+      typeInto(field, '！');
+      expect(c.contentController.text).toBe(after + '！');
+      expect(screen.getByTestId('editor-sync')).toHaveTextContent('编辑中...');
+    } finally {
+      editing.restore();
+    }
+  });
+
+  it('while the author composes, the text waits for the composition to end and then replaces the field', async () => {
+    const editing = fakeEditing();
+    try {
+      fakeService({ works: [{ id: 1, title: '星海', chapters: [ch(11, before)] }] });
+      const c = await openPage('workId=1&chapterId=11');
+      const field = content();
+      field.focus();
+      fireEvent.compositionStart(field);
+      act(() => {
+        c.contentController.text = after;
+      });
+      expect(editing.used).toEqual([]);
+      expect(field.value).toBe(before);
+      fireEvent.compositionEnd(field);
+      expect(field.value).toBe(after);
+    } finally {
+      editing.restore();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type CompositionEvent, type CSSProperties, type RefObject } from 'react';
 import { ArrowLeft, ListTree } from 'lucide-react';
 import { usePageQuery } from '../../core/router/app-router';
 import { intParam } from '../../core/router/guard';
@@ -14,6 +14,7 @@ import { ChapterDrawer } from './ChapterDrawer';
 import { ChapterEditorController } from './chapter-editor-controller';
 import { EditorSubtitle, LengthChip, SaveButton, SyncLine } from './editor-parts';
 import { EDITOR_TOOLS } from './editor-tools';
+import { patchFieldText } from './text-patch';
 import styles from './chapter-editor-page.module.css';
 
 /**
@@ -41,25 +42,57 @@ function useKeyboardInset(ref: RefObject<HTMLElement | null>): void {
 }
 
 /**
- * The fields are uncontrolled: React never writes their value while the
- * author types or composes; the controller's own loads write the DOM once.
- */
-/**
  * The bound field's wiring without a default value. React writes a field's
  * default value again after every input event and on every re-render; on the
  * content field that replaces the whole chapter as the textarea's default text
  * per keystroke. The DOM value is written here once, before the first paint;
- * later loads write it through the controller.
+ * later loads write it through the controller. The fields are uncontrolled:
+ * React never writes their value while the author types or composes.
+ *
+ * With `patch`, a text set from code (a reload after an AI change, a load)
+ * replaces only what changed when it can (see text-patch.ts); the field's
+ * input events during that are not the author's and are not passed on.
  */
-function useEditorField<E extends HTMLInputElement | HTMLTextAreaElement>(controller: TextController) {
+function useEditorField<E extends HTMLInputElement | HTMLTextAreaElement>(controller: TextController, patch?: { readOnly: () => boolean }) {
   const f = useBoundField<E>({ controller });
-  const { defaultValue, ...props } = f.fieldProps;
+  const { defaultValue, onChange, onCompositionStart, onCompositionEnd, ...props } = f.fieldProps;
   void defaultValue;
+  const patching = useRef(false);
+  const composing = useRef(false);
   useLayoutEffect(() => {
     const el = f.ref.current;
     if (el && el.value !== controller.text) el.value = controller.text;
-  }, [f.ref, controller]);
-  return props;
+    if (!patch) return;
+    // Runs before the bound field's own listener, which writes the value when this did not.
+    return controller.addListener((text, fromInput) => {
+      const field = f.ref.current;
+      if (fromInput || composing.current || !(field instanceof HTMLTextAreaElement) || field.value === text) return;
+      patchFieldText(field, text, {
+        readOnly: patch.readOnly(),
+        editing: (on) => {
+          patching.current = on;
+        },
+      });
+    });
+  }, [f.ref, controller, patch]);
+  const change = useCallback(
+    (e: ChangeEvent<E>) => {
+      if (!patching.current) onChange(e);
+    },
+    [onChange],
+  );
+  const compositionStart = useCallback(() => {
+    composing.current = true;
+    onCompositionStart();
+  }, [onCompositionStart]);
+  const compositionEnd = useCallback(
+    (e: CompositionEvent<E>) => {
+      composing.current = false;
+      onCompositionEnd(e);
+    },
+    [onCompositionEnd],
+  );
+  return { ...props, onChange: change, onCompositionStart: compositionStart, onCompositionEnd: compositionEnd };
 }
 
 function TitleField({ controller, readOnly }: { controller: TextController; readOnly: boolean }) {
@@ -103,8 +136,10 @@ function useHintWhileEmpty(ref: RefObject<HTMLTextAreaElement | null>, controlle
   }, [ref, controller]);
 }
 
-function ContentField({ controller, readOnly }: { controller: TextController; readOnly: boolean }) {
-  const fieldProps = useEditorField<HTMLTextAreaElement>(controller);
+function ContentField({ c, readOnly }: { c: ChapterEditorController; readOnly: boolean }) {
+  const controller = c.contentController;
+  const patch = useMemo(() => ({ readOnly: () => c.aiBusy }), [c]);
+  const fieldProps = useEditorField<HTMLTextAreaElement>(controller, patch);
   useHintWhileEmpty(fieldProps.ref, controller);
   return (
     <textarea
@@ -129,7 +164,7 @@ const EditorBody = memo(function EditorBody({ c, chapterNo, readOnly }: { c: Cha
       </div>
       <TitleField controller={c.titleController} readOnly={readOnly} />
       <div className={styles.divider} />
-      <ContentField controller={c.contentController} readOnly={readOnly} />
+      <ContentField c={c} readOnly={readOnly} />
       <div className={styles.endSpace} aria-hidden />
     </div>
   );

@@ -331,19 +331,20 @@ export class ChapterEditorController extends Controller {
    * read falls back to the journal or to a listed text; with neither, the
    * result carries the error and no chapter is left open for editing.
    */
-  async loadChapter(id: number, opts: { stale?: DraftText | null } = {}): Promise<LoadResult> {
+  async loadChapter(id: number, opts: { stale?: DraftText | null; beforeShow?: () => void } = {}): Promise<LoadResult> {
     if (this.closed) return { error: null };
     if (id < 1) return this.openBlank(await this.readJournal(this.keyFor(0)));
     const key = this.keyFor(id);
     let fetched: Chapter | null = null;
     let failure: unknown = null;
+    // Read while the chapter is on its way: the writes for this chapter that matter were started before.
+    const journal = this.readJournal(key);
     try {
       fetched = await fetchChapter(id);
     } catch (err) {
       failure = err;
     }
-    if (this.closed) return { error: null };
-    let journaled = await this.readJournal(key);
+    let journaled = await journal;
     if (this.closed) return { error: null };
     // The text an AI change started from is older than the service's now.
     if (journaled && opts.stale && sameText(journaled, opts.stale)) {
@@ -352,6 +353,7 @@ export class ChapterEditorController extends Controller {
     }
 
     // From here on nothing waits, so no keystroke falls between the old session and the new one.
+    opts.beforeShow?.();
     const old = this.session;
     const shown = old ? old.text() : null;
     let local: DraftText | null = journaled;
@@ -808,8 +810,14 @@ export class ChapterEditorController extends Controller {
       return;
     }
     const seq = ++this.loadSeq;
-    const result = await this.loadChapter(id, { stale });
-    this.aiDone();
+    // The change is over once its text is in the fields: they turn writable with it, not in a pass of their own.
+    let ended = false;
+    const end = () => {
+      if (!ended) this.aiDone();
+      ended = true;
+    };
+    const result = await this.loadChapter(id, { stale, beforeShow: end });
+    end();
     if (this.closed || seq !== this.loadSeq || this.chapterId !== id) return;
     if (result.error !== null) {
       this.error = RELOAD_FAILED + result.error;
