@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
@@ -9,31 +10,27 @@ export interface SpinnerProps {
   label?: string;
 }
 
-/** The circular activity indicator used across the app. */
+// A running animation is restyled on every style update of the page, even one
+// for a single text change elsewhere: spinners scrolled out of sight (a long
+// list's drawn-ahead rows) hold still until they come back.
+let sight: IntersectionObserver | null = null;
+
+function watchSight(el: HTMLElement | null): (() => void) | undefined {
+  if (!el || typeof IntersectionObserver !== 'function') return undefined;
+  sight ??= new IntersectionObserver((entries) => {
+    for (const e of entries) e.target.toggleAttribute('data-unseen', !e.isIntersecting);
+  });
+  const io = sight;
+  io.observe(el);
+  return () => io.unobserve(el);
+}
+
+/**
+ * The circular activity indicator used across the app: one element whose arc
+ * is painted by its own background, so showing or dropping one creates no SVG
+ * subtree and its turning runs on the compositor.
+ */
 export function Spinner({ size = 28, strokeWidth = 3, color, className, label = '加载中' }: SpinnerProps) {
-  const r = (size - strokeWidth) / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg
-      className={`${styles.spinner} ${className ?? ''}`}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-label={label}
-      style={color ? { color } : undefined}
-    >
-      <circle
-        className={styles.arc}
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeDasharray={`${c * 0.28} ${c}`}
-      />
-    </svg>
-  );
+  const style = { '--spinner-size': size + 'px', '--spinner-stroke': strokeWidth + 'px', color } as CSSProperties;
+  return <span ref={watchSight} className={`${styles.spinner} ${className ?? ''}`} role="progressbar" aria-label={label} style={style} />;
 }
