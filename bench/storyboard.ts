@@ -212,21 +212,50 @@ const floor = await (async () => {
         }),
       { n: SHOTS, text },
     );
-    // One card's badge and border changed by hand, then style and layout, many times.
-    const tick = await page.evaluate(() => {
-      const cards = document.querySelectorAll<HTMLElement>('#list article');
-      const times: number[] = [];
-      for (let i = 0; i < 30; i++) {
-        const t0 = performance.now();
-        const card = cards[i % 4];
-        card.querySelector('button')!.textContent = i % 2 ? '渲染画面' : '已就绪 播放';
-        card.style.borderColor = i % 2 ? '#ddd' : '#2cc97e';
-        void document.body.getBoundingClientRect();
-        times.push(performance.now() - t0);
-      }
-      return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
-    });
-    return { drawn, tick };
+    // One card's badge and border changed by hand, then style and layout, many
+    // times. Like the workshop's ticks, each change flips one of the first four
+    // cards (every fourth change, the same card back) and comes in its own task
+    // after a frame has drawn the one before. Back to back in one task, as this
+    // measured before, style and layout caches stay hot and no time passes
+    // between changes; that figure is printed too.
+    const change = (cards: NodeListOf<HTMLElement>, i: number) => {
+      const card = cards[i % 4];
+      const done = Math.floor(i / 4) % 2 === 0;
+      card.querySelector('button')!.textContent = done ? '已就绪 播放' : '渲染画面';
+      card.style.borderColor = done ? '#2cc97e' : '#ddd';
+    };
+    const tick = await page.evaluate(
+      async ({ change, n }) => {
+        const flip = new Function('return ' + change)() as (cards: NodeListOf<HTMLElement>, i: number) => void;
+        const cards = document.querySelectorAll<HTMLElement>('#list article');
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const t0 = performance.now();
+          flip(cards, i);
+          void document.body.getBoundingClientRect();
+          times.push(performance.now() - t0);
+        }
+        return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
+      },
+      { change: change.toString(), n: 30 },
+    );
+    const tickBackToBack = await page.evaluate(
+      ({ change, n }) => {
+        const flip = new Function('return ' + change)() as (cards: NodeListOf<HTMLElement>, i: number) => void;
+        const cards = document.querySelectorAll<HTMLElement>('#list article');
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          flip(cards, i);
+          void document.body.getBoundingClientRect();
+          times.push(performance.now() - t0);
+        }
+        return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
+      },
+      { change: change.toString(), n: 30 },
+    );
+    return { drawn, tick, tickBackToBack };
   } finally {
     await b.close();
   }
@@ -238,7 +267,7 @@ const cards = stats(tickCards);
 const f = (n: number) => n.toFixed(1) + ' ms';
 const oneCard = tickCards.every((c) => c === 1);
 console.log(`storyboard workshop, ${SHOTS} shots, ${CPU_SLOWDOWN}x CPU slowdown, 412x915 viewport, ${RUNS} runs, ${tickMs.length} poll ticks`);
-console.log(`  floor: a bare page drawing ${SHOTS} plain cards → painted: ${f(floor.drawn)}; changing one card by hand, style and layout: p95 ${f(floor.tick)}`);
+console.log(`  floor: a bare page drawing ${SHOTS} plain cards → painted: ${f(floor.drawn)}; changing one card by hand, style and layout, after a frame: p95 ${f(floor.tick)} (back to back in one task: p95 ${f(floor.tickBackToBack)})`);
 console.log(`  first render, storyboard reply → cards painted: median ${f(fr.median)}  p95 ${f(fr.p95)}  max ${f(fr.max)} (cards drawn: ${firstCards.join(', ')} of ${SHOTS}, the rest as they scroll in)`);
 console.log(`  poll tick moving one shot, status reply → React commit, style and layout: median ${f(tk.median)}  p95 ${f(tk.p95)}  max ${f(tk.max)}`);
 const sc = stats(tickScript);
