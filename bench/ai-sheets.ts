@@ -1,7 +1,8 @@
 // The AI sheets in Chromium at 4x CPU slowdown on a phone viewport: tap on the
 // sheet's entry → first frame painted with the sheet's content, cold (a fresh
 // page load, so the sheet's chunk is fetched) and warm (opened again in the
-// same page), and the signed-in start's initial scripts (gzip).
+// same page), and the signed-in start's initial scripts (gzip, those asked for
+// before the largest paint, as bench/startup.ts counts them).
 //
 //   npx vite build && npx tsx bench/ai-sheets.ts     (CHROME_PATH, else chromium on PATH; BENCH_DIST for another build; BENCH_RUNS, default 10; BENCH_ONLY to pick rows)
 //
@@ -164,16 +165,40 @@ try {
     await page.close();
   }
 
-  // Initial scripts of the signed-in start.
+  // Initial scripts of the signed-in start: those asked for before its largest
+  // paint, as bench/startup.ts counts them. Scripts fetched after it (idle
+  // prefetches of sheets) are printed for information.
   {
-    const scripts: Promise<number>[] = [];
-    const page = await throttledPage(ctx, scripts);
+    const scripts: Promise<[string, number]>[] = [];
+    const page = await throttledPage(ctx);
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => [res.url(), gzipSync(b).length] as [string, number], () => [res.url(), 0] as [string, number]));
+    });
     await page.goto(origin + '/home');
     await page.locator('nav[aria-label="主导航"]').waitFor();
     await page.waitForTimeout(800);
-    const js = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    const kb = js / 1024;
-    lines.push(`  signed-in start          initial JS ${kb.toFixed(1)} KB gzip (target ≤ ${INITIAL_JS_KB} KB): ${verdict(kb <= INITIAL_JS_KB)}`);
+    const paint = await page.evaluate(
+      () =>
+        new Promise<{ lcp: number; starts: [string, number][] }>((resolve) => {
+          const starts = performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
+          new PerformanceObserver((list) => {
+            const e = list.getEntries();
+            resolve({ lcp: e[e.length - 1].startTime, starts });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          setTimeout(() => resolve({ lcp: -1, starts }), 2000);
+        }),
+    );
+    const startOf = new Map(paint.starts);
+    let first = 0;
+    let all = 0;
+    for (const [u, n] of await Promise.all(scripts)) {
+      all += n;
+      // No largest paint seen, or no timing entry: the script counts as the first screen's.
+      if (paint.lcp < 0 || (startOf.get(u) ?? 0) <= paint.lcp) first += n;
+    }
+    const kb = first / 1024;
+    lines.push(`  signed-in start          initial JS ${kb.toFixed(1)} KB gzip, asked for before the largest paint (target ≤ ${INITIAL_JS_KB} KB): ${verdict(kb <= INITIAL_JS_KB)}`);
+    lines.push(`  signed-in start          all scripts until 800 ms after the shell showed, idle prefetches included: ${(all / 1024).toFixed(1)} KB gzip (no target)`);
     await page.close();
   }
 

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openers, resetOpeners } from '../core/router/openers';
+import { registry } from '../core/state/registry';
+import { SessionController } from '../core/state/session-controller';
 import { wireAreas } from './wiring';
 
 const showNote = vi.fn(async () => undefined);
 vi.mock('../features/ai-tools/inspiration-note/InspirationNoteSheet', () => ({ showInspirationNoteSheet: showNote }));
+const warmUp = vi.fn();
+vi.mock('../features/ai-tools/kit/warm-up', () => ({ warmUpAiSheets: warmUp }));
 
 afterEach(() => resetOpeners());
 
@@ -27,5 +31,52 @@ describe('wired openers', () => {
     expect(taskRan).toBe(false);
     await second;
     await nextTask;
+  });
+});
+
+describe('sheet code warm-up after the first screen', () => {
+  let paint: (() => void) | null = null;
+  class PaintObserver {
+    static supportedEntryTypes = ['largest-contentful-paint'];
+    constructor(cb: () => void) {
+      paint = cb;
+    }
+    observe(): void {}
+    disconnect(): void {
+      paint = null;
+    }
+  }
+
+  afterEach(() => {
+    registry.delete(SessionController);
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    warmUp.mockClear();
+    paint = null;
+  });
+
+  it('starts only once the largest paint has settled, never before it, and only signed in', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('PerformanceObserver', PaintObserver);
+    wireAreas();
+    expect(paint).toBeNull();
+
+    registry.put(SessionController, { isLoggedIn: true } as SessionController);
+    wireAreas();
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.dynamicImportSettled();
+    expect(warmUp).not.toHaveBeenCalled();
+
+    paint!();
+    await vi.advanceTimersByTimeAsync(150);
+    // A larger paint (a cover coming in) restarts the wait.
+    paint!();
+    await vi.advanceTimersByTimeAsync(150);
+    await vi.dynamicImportSettled();
+    expect(warmUp).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.dynamicImportSettled();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    expect(paint).toBeNull();
   });
 });

@@ -61,7 +61,38 @@ export function prefetchMessageSheets(): void {
   void messageSheets.square().catch(() => undefined);
 }
 
+/**
+ * The sheet host and the AI-sheet kit, fetched and drawn once hidden when the
+ * first screen's largest paint has settled, so the author's first sheet waits
+ * for neither their download nor their first compile. Never before that paint.
+ */
+function warmUpSheetsAfterFirstScreen(): void {
+  if (!registry.tryFind(SessionController)?.isLoggedIn) return;
+  let timer = 0;
+  let done = false;
+  let obs: PerformanceObserver | null = null;
+  const go = () => {
+    if (done) return;
+    done = true;
+    obs?.disconnect();
+    void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined);
+  };
+  // A later, larger paint restarts the wait.
+  const settle = () => {
+    window.clearTimeout(timer);
+    timer = window.setTimeout(go, 200);
+  };
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    obs = new PerformanceObserver(settle);
+    obs.observe({ type: 'largest-contentful-paint', buffered: true });
+  } else {
+    // No paint timing here: a while after start.
+    timer = window.setTimeout(go, 2000);
+  }
+}
+
 export function wireAreas(): void {
+  warmUpSheetsAfterFirstScreen();
   wireOpeners({
     showProjectSetupSheet: () => aiSheet.projectSetup().then((m) => m.showProjectSetupSheet()),
     showNewChapterSheet: (args) => aiSheet.newChapter().then((m) => m.showNewChapterSheet(args)),

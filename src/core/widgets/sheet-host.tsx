@@ -130,13 +130,15 @@ let warmed = false;
  * The first sheet of a session spends most of its time compiling the drawer's
  * code. Once the app is idle, draw one sheet into a hidden box and take it down
  * in the same task: no frame shows it, no back entry is made, focus stays put.
- * Skipped while anything is open or focused, and where idle callbacks are
- * missing (the next real sheet just pays the first-time cost).
+ * `content` is what the sheet holds, so a caller can warm its own views too.
+ * Skipped while anything is open or focused (the next real sheet just pays the
+ * first-time cost). Returns false when skipped for that reason.
  */
-function warmUpSheetCode(): void {
-  if (warmed || sheets.snapshot().length > 0 || dialogs.snapshot().length > 0) return;
+export function warmUpSheetCode(content?: ReactNode): boolean {
+  if (warmed && content === undefined) return true;
+  if (sheets.snapshot().length > 0 || dialogs.snapshot().length > 0) return false;
   const focused = document.activeElement;
-  if (focused && focused !== document.body) return;
+  if (focused && focused !== document.body) return false;
   warmed = true;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
@@ -147,7 +149,7 @@ function warmUpSheetCode(): void {
     flushSync(() =>
       root.render(
         <SheetFrame open onOpenChange={() => undefined} container={box}>
-          <p>&nbsp;</p>
+          {content ?? <p>&nbsp;</p>}
         </SheetFrame>,
       ),
     );
@@ -155,6 +157,7 @@ function warmUpSheetCode(): void {
     root.unmount();
     box.remove();
   }
+  return true;
 }
 
 // Entries keep their identity until they change, so opening one sheet does
@@ -195,7 +198,7 @@ export function SheetHost() {
   const list = useSyncExternalStore(sheets.subscribe, sheets.snapshot, sheets.snapshot);
   useEffect(() => {
     if (warmed || typeof window.requestIdleCallback !== 'function') return;
-    const h = window.requestIdleCallback(warmUpSheetCode, { timeout: 3000 });
+    const h = window.requestIdleCallback(() => warmUpSheetCode(), { timeout: 3000 });
     return () => window.cancelIdleCallback(h);
   }, []);
   return (

@@ -1,0 +1,50 @@
+// The kit's views (and the text fields most sheets hold) drawn once, hidden,
+// with the sheet host's drawer: the first AI sheet the author opens then runs
+// code that is already compiled.
+import { Inbox } from 'lucide-react';
+import { InputField } from '../../../core/widgets/input-field';
+import { warmUpSheetCode } from '../../../core/widgets/sheet-host';
+// Through the index, as the sheets import the kit: the kit stays one chunk.
+import { AiSheetFrame, AiSheetSession, BusyButton, CenteredSpinner, ChoiceChips, FieldLabel, PlainText, SheetHeader, TaskProgressView, useTextFields } from '.';
+
+const noop = () => undefined;
+const CHOICES = [{ value: 1, label: ' ' }] as const;
+
+function WarmBody() {
+  const fields = useTextFields({ line: '', lines: '' });
+  return (
+    <>
+      <SheetHeader icon={Inbox} title=" " subtitle=" " />
+      <FieldLabel> </FieldLabel>
+      <InputField controller={fields.line} aria-label=" " />
+      <InputField controller={fields.lines} maxLines={3} aria-label=" " />
+      <ChoiceChips options={CHOICES} value={1} onChange={noop} label=" " />
+      <PlainText> </PlainText>
+      <CenteredSpinner caption=" " />
+      <TaskProgressView title=" " text=" " onCancel={noop} />
+      <BusyButton label=" " onClick={noop} />
+    </>
+  );
+}
+
+const TRIES = 4;
+
+/**
+ * Draws the drawer with the kit's parts into a hidden box and takes it down in
+ * the same task (see warmUpSheetCode). While a sheet is open or something has
+ * focus it waits for a later idle moment, a few times at most.
+ */
+export function warmUpAiSheets(tries = TRIES): void {
+  const run = () => {
+    const session = new AiSheetSession();
+    const ran = warmUpSheetCode(
+      <AiSheetFrame session={session}>
+        <WarmBody />
+      </AiSheetFrame>,
+    );
+    session.end();
+    if (!ran && tries > 1) window.setTimeout(() => warmUpAiSheets(tries - 1), 1000);
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
+  else run();
+}
