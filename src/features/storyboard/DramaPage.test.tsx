@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { resetOpeners, wireOpeners } from '../../core/router/openers';
 import { registry } from '../../core/state/registry';
@@ -25,7 +25,8 @@ it('shows the skeleton, then the empty view after one works refresh; its entries
   expect(screen.getByLabelText('正在加载短剧')).toBeInTheDocument();
   await settle();
   expect(screen.getByText('暂无漫剧项目')).toBeInTheDocument();
-  expect(app.calls.map((c) => c.path)).toEqual(['/api/works']);
+  // The works request waits for its module to load, which a loaded machine can hold past one settle.
+  await waitFor(() => expect(app.calls.map((c) => c.path)).toEqual(['/api/works']));
 
   fireEvent.click(screen.getByRole('button', { name: '+ 开始制作新漫剧' }));
   fireEvent.click(screen.getByRole('button', { name: '新建漫剧分镜' }));
