@@ -9,6 +9,8 @@ import { isKnownPath, preloadLocation } from '../core/router/page-loader';
 import './routes';
 
 const HINT_KEY = 'xj:last-start-signed-in';
+// The address of the last dashboard's first cover, warmed up by the next start.
+const COVER_KEY = 'xj:first-cover';
 
 export function lastStartSignedIn(): boolean {
   try {
@@ -21,6 +23,7 @@ export function lastStartSignedIn(): boolean {
 export function rememberSignedIn(signedIn: boolean): void {
   try {
     localStorage.setItem(HINT_KEY, signedIn ? '1' : '0');
+    if (!signedIn) localStorage.removeItem(COVER_KEY);
   } catch {
     // storage refused: every start guesses "signed out"
   }
@@ -31,9 +34,35 @@ export function requestedPath(): string {
   return isKnownPath(location.pathname) ? location.pathname : '/home';
 }
 
-/** Expected signed in on the dashboard: the code of its first requests (no React in it), asked for at once. */
+export function rememberFirstCover(url: string): void {
+  try {
+    if (url) localStorage.setItem(COVER_KEY, url);
+    else localStorage.removeItem(COVER_KEY);
+  } catch {
+    // storage refused: the next start waits for its cover
+  }
+}
+
+function lastFirstCover(): string | null {
+  try {
+    return localStorage.getItem(COVER_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Expected signed in on the dashboard: the code of its first requests (no
+ * React in it), asked for at once; it starts on the last first cover meanwhile.
+ */
 export const dashboardData: Promise<typeof import('../features/works/home/home-first-load')> | null =
-  lastStartSignedIn() && requestedPath() === '/home' ? import('../features/works/home/home-first-load') : null;
+  lastStartSignedIn() && requestedPath() === '/home'
+    ? import('../features/works/home/home-first-load').then((m) => {
+        const cover = lastFirstCover();
+        if (cover) m.warmCover(cover);
+        return m;
+      })
+    : null;
 dashboardData?.catch(() => undefined);
 
 if (!lastStartSignedIn()) {

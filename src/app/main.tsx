@@ -1,7 +1,7 @@
 // Start-up. This file and what it imports hold no React DOM: they read the
 // session and start the first page's requests while React (render.tsx, fetched
 // alongside from the page's head) is still on its way or being evaluated.
-import { dashboardData, lastStartSignedIn, rememberSignedIn, requestedPath } from './first-page';
+import { dashboardData, lastStartSignedIn, rememberFirstCover, rememberSignedIn, requestedPath } from './first-page';
 import '../core/theme/global.css';
 import { guardRedirect } from '../core/router/guard';
 import { preloadLocation } from '../core/router/page-loader';
@@ -60,12 +60,13 @@ async function main(): Promise<void> {
   // The dashboard's first requests go out as soon as the token is read (the
   // rest of the session is read meanwhile; a missing token sends none). React
   // is evaluated once they are out.
-  const sent: Promise<{ shown?: Promise<void>; works?: Promise<Work[] | null> }> = registry
+  const sent: Promise<{ shown?: Promise<void>; works?: Promise<Work[] | null>; firstCover?: Promise<string> }> = registry
     .find(TokenStorage)
     .readToken()
     .then(async (token) => (token && dashboardData ? (await dashboardData).prefetchDashboard() : {}))
     .catch(() => ({}));
   const data = sent.then((s) => s.shown);
+  void sent.then((s) => s.firstCover?.then(rememberFirstCover));
   const rendering = sent.then(view);
   // The page's code too (it brings React with it), and the openers' (wired by the view).
   const signedInPage = guardRedirect(path, true) ?? path;

@@ -9,7 +9,7 @@ import { ViewStatus } from '../../../core/widgets/view-status';
 import HomeDashboardPage from './HomeDashboardPage';
 import { DashboardContent } from './DashboardContent';
 import { HomeDashboardController } from './home-dashboard-controller';
-import { prefetchDashboard, takeFirstLoad } from './home-first-load';
+import { prefetchDashboard, takeFirstLoad, warmCover } from './home-first-load';
 import { settle, setUpApp, work, workJson, type Reply } from '../../../test/fake-app';
 
 afterEach(() => {
@@ -292,7 +292,11 @@ describe("start-up's head start", () => {
     expect(paths(app.calls)).toEqual(['/api/auth/me', '/api/stats', '/api/stats', '/api/works', '/api/works']);
   });
 
-  it('fetches the first cover as soon as the list arrives', async () => {
+  it.each([
+    { last: null, fetchedBeforeList: [] as string[] },
+    { last: '/covers/a.png', fetchedBeforeList: ['/covers/a.png'] },
+    { last: '/covers/old.png', fetchedBeforeList: ['/covers/old.png'] },
+  ])("fetches the first cover as soon as the list arrives, the last start's first cover even before (last: $last)", async ({ last, fetchedBeforeList }) => {
     const before = imageCache();
     const fetched: string[] = [];
     setImageCache(
@@ -308,10 +312,22 @@ describe("start-up's head start", () => {
       }),
     );
     try {
-      setUpApp(okReply([workJson({ id: 3, cover: '/covers/a.png' }), workJson({ id: 4, cover: '/covers/b.png' })]));
-      prefetchDashboard();
+      let release!: () => void;
+      const listHeld = new Promise<void>((r) => (release = r));
+      const base = okReply([workJson({ id: 3, cover: '/covers/a.png' }), workJson({ id: 4, cover: '/covers/b.png' })]);
+      setUpApp(async (call) => {
+        if (call.path === '/api/works') await listHeld;
+        return base(call);
+      });
+      if (last) warmCover(resolveImageUrl(last));
+      const { firstCover } = prefetchDashboard();
       await settle();
-      expect(fetched).toEqual([resolveImageUrl('/covers/a.png')]);
+      expect(fetched).toEqual(fetchedBeforeList.map(resolveImageUrl));
+      release();
+      await settle();
+      // Asked for once, however it was warmed; another old cover is no reason to skip the new one.
+      expect(fetched).toEqual([...new Set([...fetchedBeforeList, '/covers/a.png'])].map(resolveImageUrl));
+      expect(await firstCover).toBe(resolveImageUrl('/covers/a.png'));
     } finally {
       setImageCache(before);
     }

@@ -40,21 +40,29 @@ let first: (FirstLoad & { at: number }) | null = null;
  * when the replies and the first cover are in (or have failed), so the first
  * frame can show them; `works` is the list, for the shared works store too.
  */
-export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work[] | null> } {
+export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work[] | null>; firstCover: Promise<string> } {
   const works = WorkApi.fetchWorks();
   const stats = new Pending(fetchWritingStats());
   first = { at: Date.now(), stats, works: new Pending(works) };
-  const cover = works.then(
-    (list) => {
-      const url = resolveImageUrl(list[0]?.coverUrl);
-      return url === '' ? undefined : loadImage(url).then(decoded);
-    },
+  const firstCover = works.then((list) => resolveImageUrl(list[0]?.coverUrl));
+  const cover = firstCover.then(
+    (url) => (url === '' ? undefined : loadImage(url).then(decoded)),
     () => undefined,
   );
   return {
     shown: Promise.all([stats.done, cover.catch(() => undefined)]).then(() => undefined),
     works: works.catch(() => null),
+    firstCover: firstCover.catch(() => ''),
   };
+}
+
+/**
+ * The last dashboard's first cover, read from the device and decoded while the
+ * session is still being read (a cover is no secret: it needs no token). A list
+ * that still starts with it then finds it ready instead of waiting for it.
+ */
+export function warmCover(url: string): void {
+  void loadImage(url).then(decoded, () => undefined);
 }
 
 /**
