@@ -26,7 +26,7 @@ interface Outcome {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.setContent(`<button id="b">按钮</button><main data-scroll style="height:400px;overflow:auto"><textarea id="t" readonly style="display:block;width:100%;field-sizing:content;white-space:pre-wrap"></textarea></main>`);
+  await page.setContent(`<button id="b">按钮</button><div role="dialog"><button id="d">弹窗按钮</button></div><main data-scroll style="height:400px;overflow:auto"><textarea id="t" readonly style="display:block;width:100%;field-sizing:content;white-space:pre-wrap"></textarea></main>`);
   await page.addScriptTag({ content: PATCH_JS });
   await page.evaluate((text) => {
     (document.getElementById('t') as HTMLTextAreaElement).value = text;
@@ -34,7 +34,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** Patches the field to `next` (the way the editor does, then a value write when the patch could not), focus on `focus` first. */
-function patch(page: import('@playwright/test').Page, next: string, focus: 'field' | 'button' | 'none', caret = 0): Promise<Outcome> {
+function patch(page: import('@playwright/test').Page, next: string, focus: 'field' | 'button' | 'dialog' | 'none', caret = 0): Promise<Outcome> {
   return page.evaluate(
     ([next, focus, caret]) => {
       const el = document.getElementById('t') as HTMLTextAreaElement;
@@ -45,7 +45,7 @@ function patch(page: import('@playwright/test').Page, next: string, focus: 'fiel
         el.focus();
         el.setSelectionRange(caret, caret);
         el.readOnly = true;
-      } else if (focus === 'button') document.getElementById('b')!.focus();
+      } else if (focus !== 'none') document.getElementById(focus === 'button' ? 'b' : 'd')!.focus();
       let inPatch = false;
       let ownEvents = true;
       el.addEventListener('input', () => (ownEvents &&= inPatch));
@@ -97,10 +97,16 @@ test('the same text is left alone', async ({ page }) => {
   expect(out.focused).toBe('b');
 });
 
-test('focus elsewhere comes back there; a focused field keeps its caret beside the same words', async ({ page }) => {
+test('focus elsewhere comes back there, a dialog keeps it; a focused field keeps its caret beside the same words', async ({ page }) => {
   const next = '夜色压得很低。' + CHAPTER;
   let out = await patch(page, next, 'button');
   expect(out.patched && out.focused === 'b').toBe(true);
+
+  await page.evaluate((text) => ((document.getElementById('t') as HTMLTextAreaElement).value = text), CHAPTER);
+  out = await patch(page, next, 'dialog');
+  expect(out.patched).toBe(false);
+  expect(out.focused).toBe('d');
+  expect(out.value === next).toBe(true);
 
   const caret = CHAPTER.indexOf('第300段');
   await page.evaluate((text) => ((document.getElementById('t') as HTMLTextAreaElement).value = text), CHAPTER);

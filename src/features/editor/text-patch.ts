@@ -175,6 +175,8 @@ export function patchFieldText(el: HTMLTextAreaElement, next: string, opts: { re
 
   const before = doc.activeElement;
   const hadFocus = before === el;
+  // An open sheet or dialog keeps its focus: taking it, even for a moment, would upset its focus trap.
+  if (!hadFocus && before instanceof HTMLElement && before !== doc.body && before.closest('[role="dialog"], [aria-modal="true"]')) return false;
   const caret = hadFocus ? { start: el.selectionStart, end: el.selectionEnd, dir: el.selectionDirection } : null;
   const scroller = el.closest<HTMLElement>('[data-scroll]');
   const top = scroller?.scrollTop ?? 0;
