@@ -7,7 +7,10 @@
 // order) are damaged.
 //
 // Run: npx vite build && npx tsx bench/editor-faults.ts [sessions] [seed...]
-// Without seeds it runs the fixed set below, three at a time.
+// Without seeds it runs the fixed set below. Nothing here is timed and each
+// seed has its own service and browser context, so the seeds run side by side
+// (FAULTS_PARALLEL caps how many at once); a seed that has not finished after
+// SEED_LIMIT_MS ends without a figure and says so.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +18,13 @@ import { chromium, type Browser, type BrowserContext, type Page, type Route } fr
 import { createServer, type ServerHandle } from '../service/server.js';
 import { EXTRA_ACTIONS, type FaultActionContext } from './editor-fault-actions';
 import { aiFaultReport } from './editor-faults-ai-actions';
-import { api, chromiumPath, distDir } from './kit';
+import { api, chromiumPath, distDir, within } from './kit';
 
 const FIXED_SEEDS = [1, 2, 3, 4, 5, 6, 7, 22];
 const SESSIONS = Number(process.argv[2] ?? 10);
 const SEEDS = process.argv.length > 3 ? process.argv.slice(3).map(Number) : FIXED_SEEDS;
-const PARALLEL = 3;
+const PARALLEL = Number(process.env.FAULTS_PARALLEL || SEEDS.length);
+const SEED_LIMIT_MS = 15 * 60_000;
 const verbose = !!process.env.FAULTS_VERBOSE;
 
 /** mulberry32: reproducible runs from a printed seed. */
@@ -113,7 +117,7 @@ function kept(a: string, b: string): number {
 }
 
 async function journalCount(page: Page): Promise<number> {
-  return page.evaluate(
+  const count = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const open = indexedDB.open('xijian-drafts');
@@ -126,6 +130,7 @@ async function journalCount(page: Page): Promise<number> {
         open.onerror = () => resolve(-1);
       }),
   );
+  return within('reading the draft journal', 10_000, count);
 }
 
 interface SeedResult {
@@ -174,6 +179,11 @@ async function runSeed(browser: Browser, seed: number): Promise<SeedResult> {
     if (!(await agree.isChecked())) await agree.check();
     await login.getByRole('button', { name: '立即登录' }).click();
     await login.waitForURL(/\/home/);
+    // Start-up notes a sign-in for the next start only once it has read the
+    // session; a tab closed before that leaves the next start guessing "signed
+    // out", and such a start at the editor's address ends on the dashboard.
+    // With every seed starting at once that became likely, so wait for it.
+    await login.waitForFunction(() => localStorage.getItem('xj:last-start-signed-in') === '1', undefined, { timeout: 15_000 }).catch(() => undefined);
     await login.close();
 
     let mismatchesOnOpen = 0;
@@ -190,6 +200,7 @@ async function runSeed(browser: Browser, seed: number): Promise<SeedResult> {
     for (let s = 1; s <= SESSIONS; s++) {
       const page = await ctx.newPage();
       await page.route(`${base}/api/**`, faulty(r, tally));
+      if (verbose) page.on('framenavigated', (f) => f === page.mainFrame() && log(`session ${s}: at ${f.url().replace(base, '')}`));
       await page.goto(`${base}/editor?workId=${work.id}&chapterId=${chapter}`);
       await untilShowing(page, titles.get(chapter)!);
       await note('open', page, chapter);
@@ -214,11 +225,13 @@ async function runSeed(browser: Browser, seed: number): Promise<SeedResult> {
             setExpected: (id, t) => void expected.set(id, t),
             rnd: r.rnd,
           };
+          if (verbose) log(`session ${s}: ${action.name}`);
           await action.run(actx);
         }
         if (r.rnd() < 0.3) {
           // switch chapter through the drawer, maybe mid-debounce
           tally.ends.switch++;
+          if (verbose) log(`session ${s}: switch`);
           const next = chapter === ids[0] ? ids[1] : ids[0];
           await page.getByRole('button', { name: '章节目录' }).click();
           await page.getByTestId('chapter-drawer').getByRole('button', { name: new RegExp(titles.get(next)!) }).click();
@@ -279,22 +292,27 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const results: SeedResult[] = [];
   let failed = false;
+  const t0 = Date.now();
+  const since = (t: number) => `${((Date.now() - t) / 1000).toFixed(0)} s`;
   try {
     const queue = [...SEEDS];
     const worker = async () => {
       for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
+        const started = Date.now();
         try {
-          results.push(await runSeed(browser, seed));
+          results.push(await within(`seed ${seed}`, SEED_LIMIT_MS, runSeed(browser, seed)));
+          console.log(`seed ${seed} finished in ${since(started)}`);
         } catch (err) {
           failed = true;
-          console.log(`seed ${seed}: stopped without a figure: ${err instanceof Error ? err.message : String(err)}`);
+          console.log(`seed ${seed}: stopped without a figure after ${since(started)}: ${err instanceof Error ? err.message : String(err)}`);
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL, SEEDS.length) }, worker));
   } finally {
-    await browser.close();
+    await within('closing the browser', 30_000, browser.close()).catch(() => undefined);
   }
+  console.log(`${SEEDS.length} seeds, ${Math.min(PARALLEL, SEEDS.length)} at a time: ${since(t0)}`);
   results.sort((a, b) => a.seed - b.seed);
   let lost = 0;
   let damaged = 0;
@@ -310,7 +328,8 @@ async function main() {
   console.log(`editor faults: duplicated or reordered characters: ${damaged} (target 0) ${every && damaged === 0 ? 'met' : 'missed'}`);
   const ai = aiFaultReport(every);
   for (const l of ai.lines) console.log(l);
-  process.exitCode = every && lost === 0 && damaged === 0 && ai.ok ? 0 : 1;
+  // A seed stopped at its limit may still hold its service open.
+  process.exit(every && lost === 0 && damaged === 0 && ai.ok ? 0 : 1);
 }
 
 void main();
