@@ -168,8 +168,28 @@ function preloadAppFile(): Plugin {
   };
 }
 
+// The first screens' files are run in full at once: V8 is told so (its
+// compile hint, which must open the file) and compiles their functions while
+// the file streams in, instead of one by one on the main thread during the
+// first render.
+const EAGER_CHUNKS = new Set(['boot', 'app', 'first-data', 'start-shared', 'start-signed-in', 'start-signed-out']);
+
+function compileHints(): Plugin {
+  return {
+    name: 'xj:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper has put its table at the top.
+      order: 'post',
+      handler(_out, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && EAGER_CHUNKS.has(chunk.name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), treeShakeRouter(), preloadAppFile(), prerenderSignIn(root, ['start-shared', 'start-signed-out']), precompress()],
+  plugins: [react(), treeShakeRouter(), preloadAppFile(), compileHints(), prerenderSignIn(root, ['start-shared', 'start-signed-out']), precompress()],
   server: {
     // `npm run dev` proxies the service started separately with `npm run service`.
     proxy: { '/api': 'http://127.0.0.1:8787', '/covers': 'http://127.0.0.1:8787', '/avatars': 'http://127.0.0.1:8787', '/static': 'http://127.0.0.1:8787' },
