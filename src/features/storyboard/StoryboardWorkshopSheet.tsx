@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { BookOpen, CircleAlert, Clapperboard, Film, Rocket, Share2, Sparkles } from 'lucide-react';
 import { openers } from '../../core/router/openers';
 import { registry, useController } from '../../core/state/registry';
@@ -194,12 +195,42 @@ function ShotsSection({ m, actions, scrollRef }: { m: WorkshopModel; actions: Sh
       </div>
     );
   }
-  return (
-    <>
-      <ShotsSummary model={m} />
-      <ShotList m={m} actions={actions} scrollRef={scrollRef} />
-    </>
-  );
+  return <ShotsRoot m={m} actions={actions} scrollRef={scrollRef} />;
+}
+
+/**
+ * The counts and the cards draw in a React root of their own, so a poll tick
+ * renders and commits from here instead of from the app's root down through
+ * the sheet host (about fifty levels of drawer and dialog). It is drawn in the
+ * sheet's own commit (an update from a layout effect is synchronous), so the
+ * cards come with the frame that shows the list. Events still reach the
+ * sheet's handlers: React passes them on from a nested root to the one around it.
+ */
+function ShotsRoot({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotActions; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const host = useRef<HTMLDivElement | null>(null);
+  const root = useRef<{ root: Root; dropped: boolean } | null>(null);
+  useLayoutEffect(() => {
+    const slot = (root.current ??= { root: createRoot(host.current!), dropped: false });
+    slot.dropped = false;
+    return () => {
+      // Unmounted after the sheet's commit, not inside it; a remount meanwhile (StrictMode) keeps it.
+      slot.dropped = true;
+      queueMicrotask(() => {
+        if (!slot.dropped) return;
+        slot.root.unmount();
+        if (root.current === slot) root.current = null;
+      });
+    };
+  }, []);
+  useLayoutEffect(() => {
+    root.current?.root.render(
+      <>
+        <ShotsSummary model={m} />
+        <ShotList m={m} actions={actions} scrollRef={scrollRef} />
+      </>,
+    );
+  });
+  return <div ref={host} className={styles.shotsRoot} />;
 }
 
 function Body({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotActions; scrollRef: RefObject<HTMLDivElement | null> }) {
