@@ -81,11 +81,12 @@ export function prerenderSignIn(root: string, firstScreenChunks: readonly string
             if (asset?.type === 'asset') css += String(asset.source);
           }
         }
-        // Hidden unless the head script says it is the first screen; render.tsx drops the mark on taking over.
+        // The head script holds back the first paint, not the parsing (nor so the app's modules).
+        // The drawing stays hidden unless it says it is the first screen; render.tsx drops the mark on taking over.
         const hide = 'html:not([data-first-screen]) #root[data-prerendered]{display:none}';
         return html
           .replace('<div id="root"></div>', () => `<div id="root" data-prerendered>${drawn}</div>`)
-          .replace('</title>', () => `</title>\n    <script src="${base}${scriptFile}"></script>\n    <style>${hide}${css}</style>${preloads.join('')}`);
+          .replace('</title>', () => `</title>\n    <script async blocking="render" src="${base}${scriptFile}"></script>\n    <style>${hide}${css}</style>${preloads.join('')}`);
       },
     },
   };
