@@ -152,6 +152,7 @@ async function closeNotificationCenter(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : [])];
 let traceCount = 0;
 async function traceSummary(): Promise<void> {
   const buf = await browser.stopTracing();
@@ -198,7 +199,7 @@ try {
     const { context, page, cdp } = await signedInPage();
 
     if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'blink.user_timing', 'loading'] : [])] });
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     notifications.push(await tapToPaint(page, 'button[title="消息通知中心"]', '[data-testid="message-tile"]'));
     if (process.env.BENCH_TRACE) await traceSummary();
     if (process.env.BENCH_PROFILE) {
@@ -218,7 +219,7 @@ try {
     await page.getByTestId('chat-row').first().waitFor();
     if (process.env.BENCH_DEBUG) {
       console.error(JSON.stringify(await page.evaluate(() => (window as unknown as W).__t)));
-      for (const f of await page.evaluate(() => (window as unknown as { __loaf: { start: number }[] }).__loaf.filter((e) => e.start > 1500))) console.error(JSON.stringify(f));
+      for (const f of await page.evaluate(() => (window as unknown as { __loaf: { start: number }[] }).__loaf.filter((e) => e.start > 1000))) console.error(JSON.stringify(f));
       console.error(
         JSON.stringify(
           await page.evaluate(() =>
@@ -245,7 +246,7 @@ try {
     for (let i = 0; i < 3; i++) {
       const text = `基准发言 ${run}-${i}`;
       await page.getByLabel('发言内容').fill(text);
-      if (process.env.BENCH_TRACE_POST) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      if (process.env.BENCH_TRACE_POST) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const ms = await page.evaluate(async (t: string) => {
         const w = window as unknown as W;
         w.__t.postReply = 0;

@@ -57,8 +57,10 @@ const messageSheets = keepLoaded({
 export function prefetchMessageSheets(): void {
   // Signed out, the dashboard is not on its way.
   if (!registry.tryFind(SessionController)?.isLoggedIn) return;
-  void messageSheets.notifications().catch(() => undefined);
-  void messageSheets.square().catch(() => undefined);
+  // Once both are in, their views are drawn once, hidden, at an idle moment.
+  void Promise.all([messageSheets.notifications(), messageSheets.square()])
+    .then(() => import('../features/messages/warm-up'))
+    .then((m) => m.warmUpMessageSheets(), () => undefined);
 }
 
 /**

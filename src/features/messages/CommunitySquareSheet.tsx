@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { MessageCircle, MessagesSquare, RefreshCw, SendHorizontal, WifiOff } from 'lucide-react';
 import { fetchChatMessages, postChatMessage } from '../../core/api/chat-api';
@@ -149,21 +149,21 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
   const win = useGrowingWindow(n, FIRST_ROWS, ROWS_STEP, null, true);
   const rows: ChatRow[] = [];
   for (let i = 0; i < win.count; i++) rows.push(rowOf(chatMessages[n - 1 - i], n - 1 - i));
+  // Kept while unchanged: a new post draws its row, not the header and icons around it.
+  const refreshing = loading && n > 0;
+  const icon = useMemo(() => <MessagesSquare size={20} strokeWidth={2} />, []);
+  const actions = useMemo(
+    () => (
+      <IconButton size={40} title="刷新消息" label="刷新消息" onClick={() => void fetchMessages()}>
+        {refreshing ? <Spinner size={18} strokeWidth={2} label="正在刷新" /> : <RefreshCw size={19} strokeWidth={2} />}
+      </IconButton>
+    ),
+    [refreshing, fetchMessages],
+  );
+  const bigSpinner = useMemo(() => <Spinner size={30} strokeWidth={3} />, []);
 
   return (
-    <MessageSheet
-      testId="community-square"
-      icon={<MessagesSquare size={20} strokeWidth={2} />}
-      tone="info"
-      title="创作者实时交流广场"
-      subtitle="与全网网文作者交流立项构思与签约心得"
-      wideAction
-      actions={
-        <IconButton size={40} title="刷新消息" label="刷新消息" onClick={() => void fetchMessages()}>
-          {loading && n > 0 ? <Spinner size={18} strokeWidth={2} label="正在刷新" /> : <RefreshCw size={19} strokeWidth={2} />}
-        </IconButton>
-      }
-    >
+    <MessageSheet testId="community-square" icon={icon} tone="info" title="创作者实时交流广场" subtitle="与全网网文作者交流立项构思与签约心得" wideAction actions={actions}>
 
       {error !== null && n > 0 && (
         <button type="button" className={styles.errorLine} onClick={() => void fetchMessages()} role="alert">
@@ -175,7 +175,7 @@ export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject
       <div className={styles.area}>
         {/* Kept in the tree, hidden: removing it while nothing in the sheet has focus makes the dialog's focus guard refocus and lay out the page. */}
         <div className={styles.centre} hidden={!(loading && n === 0)}>
-          <Spinner size={30} strokeWidth={3} />
+          {bigSpinner}
         </div>
         {loading && n === 0 ? null : n === 0 && error !== null ? (
           <div className={styles.centre} role="alert">

@@ -108,7 +108,7 @@ const sameTile = (a: { m: AppMessage }, b: { m: AppMessage }) =>
   a.m === b.m ||
   (a.m.id === b.m.id && a.m.title === b.m.title && a.m.content === b.m.content && a.m.msgType === b.m.msgType && a.m.isRead === b.m.isRead && a.m.createdAt === b.m.createdAt);
 
-const MessageTile = memo(function MessageTile({ m }: { m: AppMessage }) {
+export const MessageTile = memo(function MessageTile({ m }: { m: AppMessage }) {
   const unread = !m.isRead;
   const Icon = ICONS[m.msgType] ?? Info;
   const open = () => {

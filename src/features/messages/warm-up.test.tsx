@@ -1,0 +1,61 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppMessage } from '../../core/models/user';
+import { overlayCount } from '../../core/platform/back-stack';
+import { closeAllSheets, openSheet } from '../../core/widgets/sheet';
+import { SheetHost } from '../../core/widgets/sheet-host';
+import { setUpApp } from '../../test/fake-app';
+import { warmUpMessageSheets } from './warm-up';
+
+/** Nodes added under the body while `fn` runs, gone or not. */
+function addedDuring(fn: () => void): Element[] {
+  const obs = new MutationObserver(() => undefined);
+  obs.observe(document.body, { childList: true, subtree: true });
+  fn();
+  const added = obs.takeRecords().flatMap((r) => [...r.addedNodes].filter((n): n is Element => n instanceof Element));
+  obs.disconnect();
+  return added;
+}
+
+const drew = (added: Element[], testId: string) => added.some((n) => n.matches(`[data-testid="${testId}"]`) || n.querySelector(`[data-testid="${testId}"]`) !== null);
+
+describe('warmUpMessageSheets', () => {
+  beforeEach(() => {
+    // Idle at once.
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+      fn();
+      return 1;
+    });
+  });
+  afterEach(() => {
+    act(() => closeAllSheets());
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it('draws both sheets with tiles and rows, asks the service nothing and leaves the page as it was', () => {
+    const { calls } = setUpApp(() => []);
+    render(<button>页面按钮</button>);
+    const before = { children: document.body.children.length, history: history.length };
+    const added = addedDuring(() => warmUpMessageSheets());
+    expect(['notification-center', 'message-tile', 'community-square', 'chat-row'].filter((id) => !drew(added, id))).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.body.children.length).toBe(before.children);
+    expect(document.activeElement).toBe(document.body);
+    expect(history.length).toBe(before.history);
+    expect(overlayCount()).toBe(0);
+  });
+
+  it.each([
+    ['a sheet is open', () => void openSheet(() => <p>别的</p>)],
+    ['the notification centre already has its list', () => undefined, true],
+  ])('does nothing while %s', (_name, arrange, withList = false) => {
+    const { calls, messages } = setUpApp(() => []);
+    if (withList) messages.messages = [new AppMessage({ id: 1, title: '通知' })];
+    render(<SheetHost />);
+    act(() => arrange());
+    expect(drew(addedDuring(() => warmUpMessageSheets()), 'notification-center')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});

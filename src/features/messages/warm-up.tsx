@@ -1,0 +1,64 @@
+// The message sheets' views drawn once, hidden, in the sheet host's drawer,
+// while the app is idle after the first screen. The first opening then runs
+// code that is already compiled, and finds the fonts of its text styles
+// resolved: a size or weight of the CJK face laid out for the first time costs
+// several milliseconds on a phone, and the tiles and rows use five of them.
+import { useLayoutEffect, useRef } from 'react';
+import { AppMessage } from '../../core/models/user';
+import { registry } from '../../core/state/registry';
+import { MessageController } from '../../core/state/message-controller';
+import { SessionController } from '../../core/state/session-controller';
+import { sheets } from '../../core/widgets/sheet';
+import { warmUpSheetCode } from '../../core/widgets/sheet-host';
+import { SIGNED_OUT_NAME } from './chat-rows';
+import { CommunitySquareSheet } from './CommunitySquareSheet';
+import { MessageTile, NotificationCenterSheet } from './NotificationCenterSheet';
+import tileStyles from './notification-center-sheet.module.css';
+
+// One tile of each look (unread and read, each icon) and a row of each side.
+const TILES = [
+  new AppMessage({ id: -1, title: '通知', content: '内容', msgType: 'push', createdAt: '2026-01-01T08:00:00+08:00' }),
+  new AppMessage({ id: -2, title: '通知', content: '内容', msgType: 'system', readAt: '2026-01-01T08:00:00+08:00', createdAt: '2026-01-01 08:00:00' }),
+  new AppMessage({ id: -3, title: '', content: '内容', msgType: 'notice', createdAt: '' }),
+];
+
+function WarmBody({ selfName }: { selfName: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Fonts are resolved when text is laid out, not when it is styled.
+  useLayoutEffect(() => void box.current?.offsetHeight, []);
+  const rows = [
+    { id: -1, username: '作者', avatar: '', content: '内容', created_at: '09:00' },
+    { id: -2, username: selfName, avatar: '', content: '内容', created_at: '09:01' },
+  ];
+  return (
+    <div ref={box}>
+      {/* The opener's fetch stands for this one: nothing is asked of the service. */}
+      <NotificationCenterSheet listAsked />
+      <ul className={tileStyles.list}>
+        {TILES.map((m) => (
+          <MessageTile key={m.id} m={m} />
+        ))}
+      </ul>
+      <CommunitySquareSheet initial={rows} />
+    </div>
+  );
+}
+
+const TRIES = 3;
+
+/**
+ * Once per session, at an idle moment: skipped while a sheet is open (its
+ * own drawing compiles the code) or once the notification centre has a list;
+ * put off while the author types or a dialog is open, a few times at most.
+ */
+export function warmUpMessageSheets(tries = TRIES): void {
+  if (typeof window.requestIdleCallback !== 'function') return;
+  window.requestIdleCallback(
+    () => {
+      if (sheets.snapshot().length > 0 || registry.find(MessageController).messages.length > 0) return;
+      const selfName = registry.find(SessionController).user?.username ?? SIGNED_OUT_NAME;
+      if (!warmUpSheetCode(<WarmBody selfName={selfName} />) && tries > 1) window.setTimeout(() => warmUpMessageSheets(tries - 1), 1000);
+    },
+    { timeout: 2000 },
+  );
+}
