@@ -5,7 +5,8 @@
 // Run: npx tsx bench/run-all.ts [name ...]      (names without ".ts" pick some)
 //
 // Every bench/*.ts is a benchmark except the helper modules: those are named
-// *-core.ts, *-kit.ts or *-actions.ts, or listed in HELPERS below. A target
+// *-core.ts, *-kit.ts or *-actions.ts, or listed in HELPERS below (hidden
+// files, scratch scripts, are left out too). A target
 // line is one ending in "met" or "missed"; a benchmark that stops with an
 // error, or runs past its time limit (LIMIT_MIN, or BENCH_TIMEOUT_MIN for
 // all), counts as one missed target naming it. The app is built once into
@@ -29,7 +30,7 @@ const limitMin = (file: string) => Number(process.env.BENCH_TIMEOUT_MIN) || LIMI
 
 const picked = process.argv.slice(2);
 const benches = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !isHelper(f))
+  .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !isHelper(f))
   .filter((f) => picked.length === 0 || picked.includes(basename(f, '.ts')))
   .sort();
 const unknown = picked.filter((p) => !benches.includes(p + '.ts'));
