@@ -287,3 +287,37 @@ test('a long list shows every work while scrolling, and a search far down shows 
   await expect(page.getByTestId('work-card')).toHaveCount(3);
   for (const card of await page.getByTestId('work-card').all()) await expect(card).toBeInViewport();
 });
+
+test('cards a search leaves out stay out of reach: no tab stop, no button for screen readers', async ({ page }) => {
+  const user = await freshAuthor();
+  await seedWorks(user.token, ['甲本', '乙本', '丙本', '丁本'].map((title) => ({ title })));
+  await openLibrary(page, user);
+  await expect(page.getByTestId('work-card')).toHaveCount(4);
+  await page.getByRole('button', { name: '搜索作品' }).click();
+  const search = page.getByRole('searchbox', { name: '搜索作品' });
+  await search.fill('丙');
+  await expect(page.getByTestId('work-card')).toHaveCount(1);
+  // The three other cards are still mounted, parked for the next search.
+  await expect(page.locator('[data-testid="work-list"] article')).toHaveCount(4);
+  await expect(page.getByRole('button', { name: '写作' })).toHaveCount(1);
+
+  // Tab from the field walks the bar, the chips and the shown card's buttons, never a parked card.
+  const stops: string[] = [];
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return 'body';
+        const parked = el.closest('[aria-hidden="true"]') !== null;
+        return (parked ? 'PARKED ' : '') + (el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName);
+      }),
+    );
+  }
+  expect(stops.filter((s) => s.startsWith('PARKED'))).toEqual([]);
+  expect(stops).toEqual(expect.arrayContaining(['大纲', '写作', '更多操作']));
+
+  await search.fill('');
+  await expect(page.getByTestId('work-card')).toHaveCount(4);
+  await expect(page.getByRole('button', { name: '写作' })).toHaveCount(4);
+});

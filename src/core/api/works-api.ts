@@ -13,19 +13,41 @@ function readWork(v: JsonValue): Work {
 
 // The report goes out a few lines at a time while the page is idle: 1 000 works make
 // 1 000 lines, which in one task would hold back the frames and taps that follow the list.
+// It also waits while the author types, taps or scrolls: each line costs the page's main
+// thread (more with developer tools attached), and the frames answering the author come first.
 const reportQueue: (() => string)[] = [];
 let reportScheduled = false;
-function scheduleReport(): void {
+const QUIET_MS = 500;
+let lastInput = -Infinity;
+let watching = false;
+
+function watchInput(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  const seen = () => {
+    lastInput = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'input', 'wheel', 'scroll']) window.addEventListener(type, seen, { capture: true, passive: true });
+}
+
+function scheduleReport(delay = 0): void {
   if (reportScheduled) return;
   reportScheduled = true;
+  watchInput();
   const run = (deadline?: IdleDeadline) => {
     reportScheduled = false;
+    const busy = lastInput + QUIET_MS - performance.now();
+    if (busy > 0) return scheduleReport(busy);
     const until = performance.now() + (deadline ? Math.max(1, deadline.timeRemaining() - 1) : 4);
     do console.log(reportQueue.shift()!()); while (reportQueue.length > 0 && performance.now() < until);
     if (reportQueue.length > 0) scheduleReport();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-  else setTimeout(run, 0);
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+    else setTimeout(run, 0);
+  };
+  if (delay > 0) setTimeout(idle, delay);
+  else idle();
 }
 
 function logWorks(works: Work[]): void {

@@ -49,6 +49,29 @@ describe('WorkApi.fetchWorks', () => {
     // The last five: an earlier case's report may still arrive first.
     await vi.waitFor(() => expect(log.mock.calls.slice(-5).map((c) => c.join(' '))).toEqual(expected));
   });
+
+  it('holds the report back while the author types or taps, then prints all of it in order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+      registerFakeApi(() => [w(8, '等候'), w(9, '再等')]);
+      await WorkApi.fetchWorks();
+      const mine = () => lines.filter((l) => l.includes('作品总数: 2') || l.includes('等候') || l.includes('再等'));
+      window.dispatchEvent(new Event('keydown'));
+      await vi.advanceTimersByTimeAsync(300);
+      document.body.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(400);
+      window.dispatchEvent(new Event('pointerdown'));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(mine()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(mine()).toEqual(['作品总数: 2', expect.stringContaining('《等候》(ID: 8)'), expect.stringContaining('《再等》(ID: 9)')]);
+      expect(lines.slice(-1)).toEqual(['='.repeat(58)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('WorkApi.fetchWork', () => {

@@ -115,7 +115,9 @@ export function useVirtualRows(o: VirtualRowsOptions): VirtualRowsResult {
     const c = cache.current;
     if (c && c.count === n && c.keyOf === key && c.version === heightsVersion.current && c.fixed === fixedHeight && c.est === estimateHeight) return c.offsets;
     const fallback = estimate();
-    const offsets = fixedHeight ? rowOffsets(n, () => estimateHeight) : rowOffsets(n, (i) => heights.current.get(key(i)) ?? fallback);
+    // Nothing measured yet (a first render): every row takes the same height, no lookups.
+    const uniform = fixedHeight || heights.current.size === 0;
+    const offsets = uniform ? rowOffsets(n, () => fallback) : rowOffsets(n, (i) => heights.current.get(key(i)) ?? fallback);
     cache.current = { count: n, keyOf: key, version: heightsVersion.current, fixed: fixedHeight, est: estimateHeight, offsets };
     return offsets;
   };

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref, type RefObject } from 'react';
 import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
 import { useController, usePageController } from '../../../core/state/registry';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -76,9 +76,8 @@ function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string
   });
   const onOpen = useCallback((w: Work) => c.openWorkInEditor(w), [c]);
   const onOutline = useCallback((w: Work) => c.openOutline(w), [c]);
-  // One menu for the list; it keeps the work it was opened for, whatever the rows show meanwhile.
-  const [menu, setMenu] = useState<{ work: Work; anchor: MenuAnchor } | null>(null);
-  const onMenu = useCallback((work: Work, anchor: MenuAnchor) => setMenu({ work, anchor }), []);
+  const menuHost = useRef<MenuOpener | null>(null);
+  const onMenu = useCallback((work: Work, anchor: MenuAnchor) => menuHost.current?.(work, anchor), []);
 
   // Cards of slots the window does not use right now stay parked (laid out, out of
   // sight and out of the flow), so a search that finds nothing and then something
@@ -107,17 +106,30 @@ function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string
   return (
     <div ref={listRef} className={styles.list} style={{ paddingTop: padTop, paddingBottom: padBottom }} data-testid="work-list" data-query={query}>
       {boxes}
-      {menu && (
-        <WorkMenu
-          anchor={menu.anchor}
-          onClose={() => setMenu(null)}
-          onPick={(v) => {
-            setMenu(null);
-            c.onWorkMenuSelected(v, menu.work);
-          }}
-        />
-      )}
+      <ListMenu c={c} ref={menuHost} />
     </div>
+  );
+}
+
+type MenuOpener = (work: Work, anchor: MenuAnchor) => void;
+
+/**
+ * One menu for the list; it keeps the work it was opened for, whatever the rows show
+ * meanwhile. Its own state: opening and closing it leaves the list and its cards alone.
+ */
+function ListMenu({ c, ref }: { c: WorksLibraryController; ref: Ref<MenuOpener> }) {
+  const [menu, setMenu] = useState<{ work: Work; anchor: MenuAnchor } | null>(null);
+  useImperativeHandle(ref, () => (work, anchor) => setMenu({ work, anchor }), []);
+  if (!menu) return null;
+  return (
+    <WorkMenu
+      anchor={menu.anchor}
+      onClose={() => setMenu(null)}
+      onPick={(v) => {
+        setMenu(null);
+        c.onWorkMenuSelected(v, menu.work);
+      }}
+    />
   );
 }
 

@@ -47,12 +47,18 @@ function haystackOf(w: Work): string {
   return h;
 }
 
-/** Builds the search texts after the list has been drawn, so the first keystroke does not pay for them. */
+function buildHaystacks(works: readonly Work[]): void {
+  for (const w of works) haystackOf(w);
+}
+
+/**
+ * Builds the search texts once the list has been drawn and the page is idle, so
+ * the first keystroke does not pay for them (opening the search builds any still missing).
+ */
 function prepareSearch(works: readonly Work[]): void {
   if (works.length === 0) return;
-  setTimeout(() => {
-    for (const w of works) haystackOf(w);
-  }, 200);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => buildHaystacks(works), { timeout: 1000 });
+  else setTimeout(() => buildHaystacks(works), 200);
 }
 
 function keepStatus(works: readonly Work[], filterIndex: number): Work[] {
@@ -172,6 +178,8 @@ export class WorksLibraryController extends Controller {
 
   toggleSearch(): void {
     this.isSearching = !this.isSearching;
+    // In the tap that opens the field, not in the first keystroke.
+    if (this.isSearching) buildHaystacks(this.works);
     if (!this.isSearching) {
       this.query = '';
       this.searchController.clear();
