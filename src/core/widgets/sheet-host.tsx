@@ -76,6 +76,8 @@ function SheetFrame({
           ref={panelRef}
           className={`${styles.panel} ${className ?? ''}`}
           aria-describedby={undefined}
+          // Drawn into a box of its own (the warm-up): focus stays where it is.
+          onOpenAutoFocus={container ? (e) => e.preventDefault() : undefined}
           onCloseAutoFocus={container ? (e) => e.preventDefault() : undefined}
           onPointerMove={drag.move}
           // Wherever the drawer lets go of a drag, the overlay goes back with the panel.
@@ -126,19 +128,23 @@ function useOverlayFollowsDrag(panelRef: RefObject<HTMLElement | null>, overlayR
 
 let warmed = false;
 
+function isTyping(): boolean {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes((el as HTMLInputElement).type)));
+}
+
 /**
  * The first sheet of a session spends most of its time compiling the drawer's
  * code. Once the app is idle, draw one sheet into a hidden box and take it down
- * in the same task: no frame shows it, no back entry is made, focus stays put.
- * `content` is what the sheet holds, so a caller can warm its own views too.
- * Skipped while anything is open or focused (the next real sheet just pays the
- * first-time cost). Returns false when skipped for that reason.
+ * in the same task: no frame shows it, no back entry is made, focus stays put,
+ * and a sheet already open is left as it was. `content` is what the sheet
+ * holds, so a caller can warm its own views too. Skipped while a dialog is
+ * open or the author is typing (the next real sheet just pays the first-time
+ * cost). Returns false when skipped for that reason.
  */
 export function warmUpSheetCode(content?: ReactNode): boolean {
   if (warmed && content === undefined) return true;
-  if (sheets.snapshot().length > 0 || dialogs.snapshot().length > 0) return false;
-  const focused = document.activeElement;
-  if (focused && focused !== document.body) return false;
+  if (dialogs.snapshot().length > 0 || isTyping()) return false;
   warmed = true;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
@@ -198,7 +204,8 @@ export function SheetHost() {
   const list = useSyncExternalStore(sheets.subscribe, sheets.snapshot, sheets.snapshot);
   useEffect(() => {
     if (warmed || typeof window.requestIdleCallback !== 'function') return;
-    const h = window.requestIdleCallback(() => warmUpSheetCode(), { timeout: 3000 });
+    // A sheet already open has compiled the code itself.
+    const h = window.requestIdleCallback(() => sheets.snapshot().length === 0 && warmUpSheetCode(), { timeout: 3000 });
     return () => window.cancelIdleCallback(h);
   }, []);
   return (

@@ -25,9 +25,25 @@ export function useAction<A = void, R = unknown>(spec: ActionSpec<A, R>): { busy
 }
 
 /**
+ * Runs `fn` in the task after the next frame; returns the cancel. The sheet's
+ * first frame (its spinner) is then not held back by building and sending its
+ * request, which leaves a frame later: nothing next to an AI reply's seconds.
+ */
+function afterFirstFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * The sheet's load when it opens, sent once per opening (a StrictMode double
- * effect or a remount reuses the first request), plus `reload()` for the
- * author's "again" button.
+ * effect or a remount reuses the first request) once its first frame is
+ * drawn, plus `reload()` for the author's "again" button.
  */
 export function useLoadOnOpen<T>(spec: LoadSpec<T>): LoadState<T> & { reload: () => void } {
   const session = useAiSheet();
@@ -42,9 +58,7 @@ export function useLoadOnOpen<T>(spec: LoadSpec<T>): LoadState<T> & { reload: ()
       }),
   );
   runner.setSpec(spec);
-  useEffect(() => {
-    void runner.open();
-  }, [runner]);
+  useEffect(() => afterFirstFrame(() => void runner.open()), [runner]);
   return { ...state, reload: () => void runner.reload() };
 }
 

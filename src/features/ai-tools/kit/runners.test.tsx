@@ -119,6 +119,15 @@ describe('ActionRunner', () => {
   });
 });
 
+/** A frame and the task after it, with what they set off. */
+async function nextFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
 describe('load on open', () => {
   function Probe({ load, onState }: { load: () => Promise<string[]>; onState: (s: unknown) => void }) {
     const s = useLoadOnOpen({ load, initial: [] as string[], failure: 'inline' });
@@ -137,11 +146,11 @@ describe('load on open', () => {
       </StrictMode>
     );
     const first = render(tree());
-    await act(async () => {});
+    await nextFrame();
     expect(first.container.textContent).toBe('a');
     first.unmount();
     const second = render(tree());
-    await act(async () => {});
+    await nextFrame();
     expect(second.container.textContent).toBe('a');
     expect(load).toHaveBeenCalledTimes(1);
     // A new opening sends again.
@@ -151,8 +160,35 @@ describe('load on open', () => {
         <Probe load={load} onState={() => {}} />
       </AiSheetContext.Provider>,
     );
-    await act(async () => {});
+    await nextFrame();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends its request in the task after the first frame, and not at all when gone before it', async () => {
+    const load = vi.fn(async () => ['a']);
+    const session = new AiSheetSession();
+    const tree = (
+      <AiSheetContext.Provider value={session}>
+        <Probe load={load} onState={() => {}} />
+      </AiSheetContext.Provider>
+    );
+    const shown = render(tree);
+    await act(async () => {});
+    expect(load).not.toHaveBeenCalled();
+    expect(shown.container.textContent).toBe('loading');
+    await nextFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shown.container.textContent).toBe('a');
+    shown.unmount();
+
+    const gone = render(
+      <AiSheetContext.Provider value={new AiSheetSession()}>
+        <Probe load={load} onState={() => {}} />
+      </AiSheetContext.Provider>,
+    );
+    gone.unmount();
+    await nextFrame();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   function loadRunner<T>(failure: FailurePolicy<T>, initial: T, load: () => Promise<T>) {

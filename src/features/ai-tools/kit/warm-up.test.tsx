@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlayCount } from '../../../core/platform/back-stack';
+import { closeAllDialogs, confirmDialog } from '../../../core/widgets/dialog';
 import { closeAllSheets, openSheet } from '../../../core/widgets/sheet';
 import { SheetHost } from '../../../core/widgets/sheet-host';
 import { warmUpAiSheets } from './warm-up';
@@ -25,7 +26,10 @@ describe('warmUpAiSheets', () => {
     });
   });
   afterEach(() => {
-    act(() => closeAllSheets());
+    act(() => {
+      closeAllSheets();
+      closeAllDialogs();
+    });
     cleanup();
     vi.unstubAllGlobals();
     vi.useRealTimers();
@@ -46,7 +50,7 @@ describe('warmUpAiSheets', () => {
     expect(overlayCount()).toBe(0);
   });
 
-  it('waits while the author is typing or a sheet is open, then runs once both are over', async () => {
+  it('waits while the author is typing or a dialog is open, then runs once both are over', async () => {
     render(
       <>
         <input aria-label="标题" />
@@ -58,21 +62,39 @@ describe('warmUpAiSheets', () => {
     expect(addedDuring(() => warmUpAiSheets())).toEqual([]);
     expect(document.activeElement).toBe(field);
 
-    // Next try: the field is left, but a sheet is open now.
+    // Next try: the field is left, but a dialog is up now.
     field.blur();
     act(() => {
-      void openSheet(() => <p>打开的面板</p>);
+      void confirmDialog({ title: '确认删除？', confirmLabel: '删除' });
     });
-    expect(screen.getByText('打开的面板')).toBeInTheDocument();
+    expect(screen.getAllByText('确认删除？').length).toBeGreaterThan(0);
     const whileOpen = addedDuring(() => act(() => vi.advanceTimersByTime(1000)));
     expect(whileOpen.some((n) => n.querySelector('[data-testid="ai-sheet"]'))).toBe(false);
 
-    fireEvent.keyDown(screen.getByText('打开的面板'), { key: 'Escape' });
+    act(() => closeAllDialogs());
     await act(async () => {
       await vi.advanceTimersByTimeAsync(600);
     });
     const later = addedDuring(() => act(() => vi.advanceTimersByTime(1000)));
     expect(later.some((n) => n.querySelector('[data-testid="ai-sheet"]'))).toBe(true);
     expect(document.querySelector('[data-testid="ai-sheet"]')).toBeNull();
+  });
+
+  it('runs under an open sheet and leaves it as it was: focus, visible to screen readers, closable', async () => {
+    render(<SheetHost />);
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = openSheet(() => <button>面板里的按钮</button>);
+    });
+    const inside = screen.getByRole('button', { name: '面板里的按钮' });
+    act(() => inside.focus());
+    const panel = inside.closest('[role="dialog"]')!;
+    const added = addedDuring(() => warmUpAiSheets());
+    expect(added.some((n) => n.querySelector('[data-testid="ai-sheet"]'))).toBe(true);
+    expect(document.activeElement).toBe(inside);
+    expect(panel.closest('[aria-hidden="true"]')).toBeNull();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    fireEvent.keyDown(inside, { key: 'Escape' });
+    await expect(pending).resolves.toBeUndefined();
   });
 });
