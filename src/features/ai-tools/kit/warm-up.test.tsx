@@ -65,7 +65,7 @@ describe('warmUpAiSheets', () => {
     // Next try: the field is left, but a dialog is up now.
     field.blur();
     act(() => {
-      void confirmDialog({ title: '确认删除？', confirmLabel: '删除' });
+      void confirmDialog({ title: '确认删除？', confirmText: '删除' });
     });
     expect(screen.getAllByText('确认删除？').length).toBeGreaterThan(0);
     const whileOpen = addedDuring(() => act(() => vi.advanceTimersByTime(1000)));

@@ -4,6 +4,11 @@
 import { Inbox } from 'lucide-react';
 import { InputField } from '../../../core/widgets/input-field';
 import { warmUpSheetCode } from '../../../core/widgets/sheet-host';
+// The style sheets the sheets share: in the page before the first sheet, so its
+// tap does not pay for adding them (every new sheet restyles the page).
+import sheets from '../ai-sheets.module.css';
+import tools from '../chapter-tool-sheets.module.css';
+import planning from '../planning-sheets.module.css';
 // Through the index, as the sheets import the kit: the kit stays one chunk.
 import { AiSheetFrame, AiSheetSession, BusyButton, CenteredSpinner, ChoiceChips, FieldLabel, PlainText, SheetHeader, TaskProgressView, useTextFields } from '.';
 
@@ -15,6 +20,9 @@ function WarmBody() {
   return (
     <>
       <SheetHeader icon={Inbox} title=" " subtitle=" " />
+      <div className={`${sheets.group} ${tools.body}`}>
+        <hr className={planning.divider} />
+      </div>
       <FieldLabel> </FieldLabel>
       <InputField controller={fields.line} aria-label=" " />
       <InputField controller={fields.lines} maxLines={3} aria-label=" " />
