@@ -94,6 +94,18 @@ describe('WorksLibraryPage', () => {
     expect(titles()).toEqual(['青龙传', '落幕', '山河旧梦']);
   });
 
+  it('pinyin being composed does not filter; the committed characters do', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '搜索作品' }));
+    const field = screen.getByRole('searchbox', { name: '搜索作品' });
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: 'qing' } });
+    expect(titles()).toEqual(['青龙传', '落幕', '山河旧梦']);
+    fireEvent.change(field, { target: { value: '青' } });
+    fireEvent.compositionEnd(field);
+    expect(titles()).toEqual(['青龙传']);
+  });
+
   it('the card and 写作 open the editor; the menu does not', async () => {
     await renderPage();
     const card = screen.getAllByTestId('work-card')[1];

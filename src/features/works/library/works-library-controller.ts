@@ -189,6 +189,7 @@ export class WorksLibraryController extends Controller {
 
   /** Only the list listens to the query: the app bar and the rest of the page stay as they are. */
   setQuery(text: string): void {
+    if (text === this.query) return;
     this.query = text;
     this.update([LIST_VIEW]);
   }
