@@ -162,9 +162,11 @@ const EditorBody = memo(function EditorBody({ c, chapterNo, readOnly }: { c: Cha
         <LengthChip c={c} />
         <SyncLine c={c} />
       </div>
-      <TitleField controller={c.titleController} readOnly={readOnly} />
-      <div className={styles.divider} />
-      <ContentField c={c} readOnly={readOnly} />
+      <div className={styles.fields}>
+        <TitleField controller={c.titleController} readOnly={readOnly} />
+        <div className={styles.divider} />
+        <ContentField c={c} readOnly={readOnly} />
+      </div>
       <div className={styles.endSpace} aria-hidden />
     </div>
   );
