@@ -6,6 +6,7 @@
 // puts the author's look on the page before that paint.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -28,8 +29,8 @@ process.stdout.write(await renderSignInPage(), () => process.exit(0));
 `;
 
 async function renderSignIn(root: string): Promise<string> {
-  // Inside the project, so the server build's packages resolve from node_modules.
-  const outDir = join(root, 'node_modules', '.cache', 'xj-prerender');
+  // Inside the project, so the server build's packages resolve from node_modules; one per build.
+  const outDir = join(root, 'node_modules', '.cache', `xj-prerender-${process.pid}`);
   await build({
     root,
     configFile: false,
@@ -42,7 +43,7 @@ async function renderSignIn(root: string): Promise<string> {
     cwd: root,
     env: { ...process.env, XJ_PRERENDER_ENTRY: entry, NODE_ENV: 'production' },
     maxBuffer: 8 << 20,
-  });
+  }).finally(() => rm(outDir, { recursive: true, force: true }));
   if (!stdout.includes('立即登录')) throw new Error('prerender: the sign-in page did not render');
   return stdout;
 }
