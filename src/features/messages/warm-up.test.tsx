@@ -47,10 +47,11 @@ describe('warmUpMessageSheets', () => {
     expect(overlayCount()).toBe(0);
   });
 
-  it.each([
-    ['a sheet is open', () => void openSheet(() => <p>别的</p>)],
+  const openOther = (): void => void openSheet(() => <p>别的</p>);
+  it.each<[string, () => void, boolean]>([
+    ['a sheet is open', openOther, false],
     ['the notification centre already has its list', () => undefined, true],
-  ])('does nothing while %s', (_name, arrange, withList = false) => {
+  ])('does nothing while %s', (_name, arrange, withList) => {
     const { calls, messages } = setUpApp(() => []);
     if (withList) messages.messages = [new AppMessage({ id: 1, title: '通知' })];
     render(<SheetHost />);
