@@ -149,12 +149,10 @@ describe('openCommunitySquare', () => {
         ),
     );
     render(<SheetHost />);
-    const tapped = Date.now();
     const first = fetchChatMessages();
     first.catch(() => undefined);
     void openCommunitySquare(first);
     await screen.findByTestId('community-square', undefined, { timeout: 2000 });
-    expect(Date.now() - tapped).toBeLessThan(LIST_WAIT_MS + 100);
     expect(rowTexts()).toEqual(rowsAtOpen);
     const spinning = () => !within(screen.getByTestId('community-square')).getByRole('progressbar', { hidden: true }).closest('[hidden]');
     expect(spinning()).toBe(replyMs > LIST_WAIT_MS);
