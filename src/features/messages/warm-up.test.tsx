@@ -48,6 +48,18 @@ describe('warmUpMessageSheets', () => {
   });
 
   const openOther = (): void => void openSheet(() => <p>别的</p>);
+  it('draws one sheet per idle moment, so no single task holds the page for both', () => {
+    setUpApp(() => []);
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    warmUpMessageSheets();
+    const drawn = () => {
+      const added = addedDuring(() => idle.shift()?.());
+      return ['notification-center', 'community-square'].filter((id) => drew(added, id));
+    };
+    expect([drawn(), drawn(), drawn()]).toEqual([['notification-center'], ['community-square'], []]);
+  });
+
   it.each<[string, () => void, boolean]>([
     ['a sheet is open', openOther, false],
     ['the notification centre already has its list', () => undefined, true],

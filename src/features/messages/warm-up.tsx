@@ -3,7 +3,7 @@
 // code that is already compiled, and finds the fonts of its text styles
 // resolved: a size or weight of the CJK face laid out for the first time costs
 // several milliseconds on a phone, and the tiles and rows use five of them.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppMessage } from '../../core/models/user';
 import { registry } from '../../core/state/registry';
 import { MessageController } from '../../core/state/message-controller';
@@ -22,16 +22,17 @@ const TILES = [
   new AppMessage({ id: -3, title: '', content: '内容', msgType: 'notice', createdAt: '' }),
 ];
 
-function WarmBody({ selfName }: { selfName: string }) {
+/** Laid out as it mounts: fonts are resolved when text is laid out, not when it is styled. */
+function LaidOut({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  // Fonts are resolved when text is laid out, not when it is styled.
   useLayoutEffect(() => void box.current?.offsetHeight, []);
-  const rows = [
-    { id: -1, username: '作者', avatar: '', content: '内容', created_at: '09:00' },
-    { id: -2, username: selfName, avatar: '', content: '内容', created_at: '09:01' },
-  ];
-  return (
-    <div ref={box}>
+  return <div ref={box}>{children}</div>;
+}
+
+/** Each part is drawn in an idle moment of its own, so none holds the page for long. */
+const PARTS: ((selfName: string) => ReactNode)[] = [
+  () => (
+    <LaidOut>
       {/* The opener's fetch stands for this one: nothing is asked of the service. */}
       <NotificationCenterSheet listAsked />
       <ul className={tileStyles.list}>
@@ -39,25 +40,36 @@ function WarmBody({ selfName }: { selfName: string }) {
           <MessageTile key={m.id} m={m} />
         ))}
       </ul>
-      <CommunitySquareSheet initial={rows} />
-    </div>
-  );
-}
+    </LaidOut>
+  ),
+  (selfName) => (
+    <LaidOut>
+      <CommunitySquareSheet
+        initial={[
+          { id: -1, username: '作者', avatar: '', content: '内容', created_at: '09:00' },
+          { id: -2, username: selfName, avatar: '', content: '内容', created_at: '09:01' },
+        ]}
+      />
+    </LaidOut>
+  ),
+];
 
 const TRIES = 3;
 
 /**
- * Once per session, at an idle moment: skipped while a sheet is open (its
- * own drawing compiles the code) or once the notification centre has a list;
- * put off while the author types or a dialog is open, a few times at most.
+ * Once per session, at idle moments: skipped while a sheet is open (its own
+ * drawing compiles the code), the notification centre's part once it has a
+ * list; put off while the author types or a dialog is open, a few times at most.
  */
-export function warmUpMessageSheets(tries = TRIES): void {
-  if (typeof window.requestIdleCallback !== 'function') return;
+export function warmUpMessageSheets(part = 0, tries = TRIES): void {
+  if (typeof window.requestIdleCallback !== 'function' || part >= PARTS.length) return;
   window.requestIdleCallback(
     () => {
-      if (sheets.snapshot().length > 0 || registry.find(MessageController).messages.length > 0) return;
+      if (sheets.snapshot().length > 0) return;
+      if (part === 0 && registry.find(MessageController).messages.length > 0) return warmUpMessageSheets(part + 1);
       const selfName = registry.find(SessionController).user?.username ?? SIGNED_OUT_NAME;
-      if (!warmUpSheetCode(<WarmBody selfName={selfName} />) && tries > 1) window.setTimeout(() => warmUpMessageSheets(tries - 1), 1000);
+      if (warmUpSheetCode(PARTS[part](selfName))) warmUpMessageSheets(part + 1);
+      else if (tries > 1) window.setTimeout(() => warmUpMessageSheets(part, tries - 1), 1000);
     },
     { timeout: 2000 },
   );
