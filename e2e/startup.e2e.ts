@@ -14,6 +14,18 @@ test('a start that guessed "signed out" but finds a session lands on the dashboa
   expect(await page.evaluate((key) => localStorage.getItem(key), HINT)).toBe('1');
 });
 
+test('a link into a chapter, opened when the last start was signed out but a session is there, opens that chapter', async ({ page }) => {
+  const user = await createUser();
+  const w = await api<{ id: number }>('POST', '/api/works', { title: '深巷来信', requirements: '', genre: '悬疑' }, user.token);
+  const c = await api<{ id: number }>('POST', `/api/works/${w.id}/chapters`, { title: '第一章 旧信' }, user.token);
+  await signIn(page, user);
+  await page.evaluate((key) => localStorage.setItem(key, '0'), HINT);
+  await page.goto(`/editor?workId=${w.id}&chapterId=${c.id}`);
+  await expect(page.getByPlaceholder('请输入章节名称...')).toHaveValue('第一章 旧信');
+  expect(new URL(page.url()).pathname).toBe('/editor');
+  expect(await page.evaluate((key) => localStorage.getItem(key), HINT)).toBe('1');
+});
+
 test('a start that guessed "signed in" but has no session lands on the sign-in page', async ({ page }) => {
   const user = await createUser();
   await signIn(page, user);

@@ -43,9 +43,15 @@ async function main(): Promise<void> {
   if (!expectSignedIn) {
     // Expected signed out: the sign-in page is drawn while the session is read.
     // Should a session turn up after all, the guard moves on to it like after a sign-in.
-    const target = settle(false);
-    const [app] = await Promise.all([view(), within(FIRST_CODE_WAIT_MS, preloadLocation(target))]);
-    app.drawApp();
+    // An address of a signed-in page (a link into a chapter) waits for the session
+    // instead, so a wrong guess still lands where it asked, query and all.
+    const asksSignedIn = guardRedirect(path, false) !== null;
+    const guess = guardRedirect(path, false) ?? path;
+    const [app] = await Promise.all([view(), within(FIRST_CODE_WAIT_MS, preloadLocation(guess))]);
+    if (!asksSignedIn) {
+      settle(false);
+      app.drawApp();
+    }
     try {
       await AppBootstrap.restore();
     } catch (err) {
@@ -53,6 +59,11 @@ async function main(): Promise<void> {
       return;
     }
     rememberSignedIn(session.isLoggedIn);
+    if (asksSignedIn) {
+      const target = settle(session.isLoggedIn);
+      if (target !== guess) await within(FIRST_CODE_WAIT_MS, preloadLocation(target));
+      app.drawApp();
+    }
     app.afterStart();
     return;
   }
