@@ -65,15 +65,20 @@ function useOverlayHost(): ComponentType | null {
   return Host;
 }
 
+/** Its own component: a sheet opening or closing redraws the overlays, not the router and its pages. */
+function Overlays() {
+  const OverlayHost = useOverlayHost();
+  return OverlayHost ? <OverlayHost /> : null;
+}
+
 /** The app view: the router, both themes following ThemeController, and the overlays. */
 export function RootApp() {
   const theme = useController(registry.find(ThemeController), THEME_MODE);
   useEffect(() => applyTheme(theme.themeMode), [theme.themeMode]);
-  const OverlayHost = useOverlayHost();
   return (
     <>
       <AppRouterView />
-      {OverlayHost && <OverlayHost />}
+      <Overlays />
       <ToastHost />
     </>
   );
