@@ -1,6 +1,6 @@
 import { useEffect, type CSSProperties } from 'react';
 import { resolveImageUrl } from '../net/api-client';
-import { coverGradientIndex, coverGradients, coverTitleText } from './image-fallback';
+import { coverGradientIndex, coverTitleText } from './image-fallback';
 import { Spinner } from './Spinner';
 import { CachedImg } from './CachedImg';
 import { useCachedImage } from './use-cached-image';
@@ -18,10 +18,13 @@ export interface ZpCoverImageProps {
   className?: string;
 }
 
+// The gradients of coverGradients as classes: a card showing another work switches
+// a class instead of having a new gradient parsed from its inline style.
+const GRADIENT_CLASSES = [styles.gradient0, styles.gradient1, styles.gradient2, styles.gradient3, styles.gradient4];
+
 function GeneratedCover({ title, width }: { title: string; width?: number }) {
-  const [from, to] = coverGradients[coverGradientIndex(title)];
   return (
-    <div className={styles.generated} style={{ backgroundImage: `linear-gradient(135deg, ${from}, ${to})` }} data-testid="generated-cover">
+    <div className={`${styles.generated} ${GRADIENT_CLASSES[coverGradientIndex(title)]}`} data-testid="generated-cover">
       <span className={styles.spine} aria-hidden />
       <span className={styles.coverTitle} style={{ fontSize: width !== undefined && width < 60 ? 10 : 12 }}>
         {coverTitleText(title)}
@@ -36,9 +39,11 @@ export function ZpCoverImage({ url, title, width, height, badge, className }: Zp
   const image = useCachedImage(address);
   const failed = address !== '' && image.phase === 'failed';
 
+  // Keyed on the failure only: a card showing another work schedules no effect.
+  const failure = failed ? `[ZpCoverImage] 封面《${title}》加载失败: ${address}, 原因: ${image.reason ?? ''}` : null;
   useEffect(() => {
-    if (failed) console.log(`[ZpCoverImage] 封面《${title}》加载失败: ${address}, 原因: ${image.reason ?? ''}`);
-  }, [failed, title, address, image.reason]);
+    if (failure !== null) console.log(failure);
+  }, [failure]);
 
   const box: CSSProperties = { width: width ?? '100%', height };
   const loaded = image.phase === 'loaded';

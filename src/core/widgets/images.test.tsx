@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache, ImageLoadError, setImageCache, type ImageCacheDeps } from '../platform/image-cache';
-import { avatarGradients, avatarGradientIndex } from './image-fallback';
+import { avatarGradients, avatarGradientIndex, coverGradients } from './image-fallback';
 import { UserAvatar } from './UserAvatar';
 import { ZpCoverImage } from './ZpCoverImage';
 
@@ -92,6 +93,12 @@ describe('ZpCoverImage', () => {
     expect(label.textContent!.startsWith(startsWith)).toBe(true);
     expect(label.textContent!.length).toBeLessThanOrEqual(4);
     expect(label.style.fontSize).toBe(fontSize);
+  });
+
+  it('the cover gradient classes hold the pairs of coverGradients, in order', () => {
+    const css = readFileSync('src/core/widgets/images.module.css', 'utf8');
+    const rules = [...css.matchAll(/\.gradient(\d+)\s*\{\s*background-image:\s*linear-gradient\(135deg,\s*(#[0-9A-Fa-f]{6}),\s*(#[0-9A-Fa-f]{6})\)/g)];
+    expect(rules.map((r) => [Number(r[1]), [r[2], r[3]]])).toEqual(coverGradients.map((pair, i) => [i, [...pair]]));
   });
 
   it.each([

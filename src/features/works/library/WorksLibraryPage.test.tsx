@@ -192,4 +192,27 @@ describe('WorksLibraryPage', () => {
     expect(shown).toBeLessThan(40);
     expect(screen.getByTestId('library-totals')).toHaveTextContent('共 1000 部小说');
   });
+  it.each([
+    ['after the first draw', false],
+    ['skipped when a search came first', true],
+  ])('the idle warm-up card, %s, leaves the list as it was', async (_, searchFirst) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', (h: number) => (idle[h - 1] = () => {}));
+    try {
+      await renderPage();
+      if (searchFirst) {
+        fireEvent.click(screen.getByRole('button', { name: '搜索作品' }));
+        fireEvent.change(screen.getByRole('searchbox', { name: '搜索作品' }), { target: { value: '青龙' } });
+      }
+      const before = document.querySelectorAll('article').length;
+      act(() => idle.splice(0).forEach((fn) => fn()));
+      expect(document.querySelectorAll('article')).toHaveLength(before);
+      expect(titles()).toEqual(searchFirst ? ['青龙传'] : ['青龙传', '落幕', '山河旧梦']);
+      fireEvent.click(within(screen.getAllByTestId('work-card')[0]).getByRole('button', { name: '写作' }));
+      expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

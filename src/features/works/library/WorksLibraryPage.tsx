@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
 import { useController, usePageController } from '../../../core/state/registry';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -11,7 +12,7 @@ import { useBoundField } from '../../../core/widgets/use-bound-field';
 import { ViewStatus } from '../../../core/widgets/view-status';
 import type { Work } from '../../../core/models/work';
 import { useVirtualRows } from '../../../core/widgets/virtual-rows';
-import { WorkCard } from './WorkCard';
+import { WorkCard, type WorkCardProps } from './WorkCard';
 import { WorkMenu, type MenuAnchor } from './work-card-menu';
 import { LIST_VIEW, totalsLine, WorksLibraryController } from './works-library-controller';
 import styles from './works-library.module.css';
@@ -121,12 +122,44 @@ function WorkList({ works, query, c, scrollRef }: { works: Work[]; query: string
   return (
     <div ref={listRef} className={styles.list} style={{ paddingTop: padTop, paddingBottom: padBottom }} data-testid="work-list" data-query={query}>
       {boxes}
+      <WarmCard works={works} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} />
       <ListMenu c={c} ref={menuHost} />
     </div>
   );
 }
 
 type MenuOpener = (work: Work, anchor: MenuAnchor) => void;
+
+const WARM_STEPS = 6;
+
+/**
+ * A parked card that shows a few works of the list one after another, in one idle
+ * moment after the list is first drawn: the cards only ever mounted, so without it the
+ * first search or chip would be the first time their update code runs (about twice a
+ * later keystroke's script time). Gone once done; skipped when the list changed first.
+ */
+const WarmCard = memo(function WarmCard({ works, onOpen, onOutline, onMenu }: Omit<WorkCardProps, 'work' | 'parked'> & { works: Work[] }) {
+  const [step, setStep] = useState(0);
+  const first = useRef(works);
+  const done = step > WARM_STEPS || works !== first.current || works.length < 2;
+  useEffect(() => {
+    if (done || typeof requestIdleCallback !== 'function') return;
+    const h = requestIdleCallback(
+      () => {
+        // One commit per work, each drawn at once; the last step removes the card.
+        for (let n = 1; n <= WARM_STEPS + 1; n++) flushSync(() => setStep(n));
+      },
+      { timeout: 3000 },
+    );
+    return () => cancelIdleCallback(h);
+  }, [done]);
+  if (done || step === 0) return null;
+  return (
+    <div className={`${styles.cardBox} ${styles.parked}`} aria-hidden>
+      <WorkCard work={works[(step * 7) % works.length]} onOpen={onOpen} onOutline={onOutline} onMenu={onMenu} parked />
+    </div>
+  );
+});
 
 /**
  * One menu for the list; it keeps the work it was opened for, whatever the rows show
