@@ -6,16 +6,7 @@ import { closeAllSheets, openSheet } from '../../core/widgets/sheet';
 import { SheetHost } from '../../core/widgets/sheet-host';
 import { setUpApp } from '../../test/fake-app';
 import { warmUpMessageSheets } from './warm-up';
-
-/** Nodes added under the body while `fn` runs, gone or not. */
-function addedDuring(fn: () => void): Element[] {
-  const obs = new MutationObserver(() => undefined);
-  obs.observe(document.body, { childList: true, subtree: true });
-  fn();
-  const added = obs.takeRecords().flatMap((r) => [...r.addedNodes].filter((n): n is Element => n instanceof Element));
-  obs.disconnect();
-  return added;
-}
+import { addedDuring } from '../../test/dom-changes';
 
 const drew = (added: Element[], testId: string) => added.some((n) => n.matches(`[data-testid="${testId}"]`) || n.querySelector(`[data-testid="${testId}"]`) !== null);
 

@@ -5,16 +5,7 @@ import { closeAllDialogs, confirmDialog } from '../../../core/widgets/dialog';
 import { closeAllSheets, openSheet } from '../../../core/widgets/sheet';
 import { SheetHost } from '../../../core/widgets/sheet-host';
 import { warmUpAiSheets } from './warm-up';
-
-/** Nodes added under the body while `fn` runs, gone or not. */
-function addedDuring(fn: () => void): Element[] {
-  const obs = new MutationObserver(() => undefined);
-  obs.observe(document.body, { childList: true, subtree: true });
-  fn();
-  const added = obs.takeRecords().flatMap((r) => [...r.addedNodes].filter((n): n is Element => n instanceof Element));
-  obs.disconnect();
-  return added;
-}
+import { addedDuring } from '../../../test/dom-changes';
 
 describe('warmUpAiSheets', () => {
   beforeEach(() => {
