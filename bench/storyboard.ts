@@ -224,37 +224,26 @@ const floor = await (async () => {
       card.querySelector('button')!.textContent = done ? '已就绪 播放' : '渲染画面';
       card.style.borderColor = done ? '#2cc97e' : '#ddd';
     };
-    const tick = await page.evaluate(
-      async ({ change, n }) => {
-        const flip = new Function('return ' + change)() as (cards: NodeListOf<HTMLElement>, i: number) => void;
-        const cards = document.querySelectorAll<HTMLElement>('#list article');
-        const times: number[] = [];
-        for (let i = 0; i < n; i++) {
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          const t0 = performance.now();
-          flip(cards, i);
-          void document.body.getBoundingClientRect();
-          times.push(performance.now() - t0);
-        }
-        return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
-      },
-      { change: change.toString(), n: 30 },
-    );
-    const tickBackToBack = await page.evaluate(
-      ({ change, n }) => {
-        const flip = new Function('return ' + change)() as (cards: NodeListOf<HTMLElement>, i: number) => void;
-        const cards = document.querySelectorAll<HTMLElement>('#list article');
-        const times: number[] = [];
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now();
-          flip(cards, i);
-          void document.body.getBoundingClientRect();
-          times.push(performance.now() - t0);
-        }
-        return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
-      },
-      { change: change.toString(), n: 30 },
-    );
+    // Paced: each change in its own task after a frame, as a poll tick comes; back to back: the old figure.
+    const flipP95 = (paced: boolean) =>
+      page.evaluate(
+        async ({ change, n, paced }) => {
+          const flip = new Function('return ' + change)() as (cards: NodeListOf<HTMLElement>, i: number) => void;
+          const cards = document.querySelectorAll<HTMLElement>('#list article');
+          const times: number[] = [];
+          for (let i = 0; i < n; i++) {
+            if (paced) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const t0 = performance.now();
+            flip(cards, i);
+            void document.body.getBoundingClientRect();
+            times.push(performance.now() - t0);
+          }
+          return times.sort((a, b) => a - b)[Math.ceil(0.95 * times.length) - 1];
+        },
+        { change: change.toString(), n: 30, paced },
+      );
+    const tick = await flipP95(true);
+    const tickBackToBack = await flipP95(false);
     return { drawn, tick, tickBackToBack };
   } finally {
     await b.close();
