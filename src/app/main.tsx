@@ -45,8 +45,8 @@ async function main(): Promise<void> {
     // Should a session turn up after all, the guard moves on to it like after a sign-in.
     // An address of a signed-in page (a link into a chapter) waits for the session
     // instead, so a wrong guess still lands where it asked, query and all.
-    const asksSignedIn = guardRedirect(path, false) !== null;
     const guess = guardRedirect(path, false) ?? path;
+    const asksSignedIn = guess !== path;
     const [app] = await Promise.all([view(), within(FIRST_CODE_WAIT_MS, preloadLocation(guess))]);
     if (!asksSignedIn) {
       settle(false);
