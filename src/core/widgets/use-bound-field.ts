@@ -8,6 +8,8 @@ export interface BoundFieldSource {
   value?: string;
   defaultValue?: string;
   onChange?: (text: string) => void;
+  /** Committed text only: every input outside a composition, then the composition's result. */
+  onCommit?: (text: string) => void;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface BoundFieldSource {
  * composition is running. With `value`, the field is an ordinary controlled one.
  */
 export function useBoundField<E extends FieldElement>(source: BoundFieldSource) {
-  const { controller, value, defaultValue, onChange } = source;
+  const { controller, value, defaultValue, onChange, onCommit } = source;
   const ref = useRef<E | null>(null);
   const composing = useRef(false);
   const pendingWrite = useRef<string | null>(null);
@@ -42,8 +44,9 @@ export function useBoundField<E extends FieldElement>(source: BoundFieldSource) 
     (e: ChangeEvent<E>) => {
       controller?.setFromInput(e.target.value);
       onChange?.(e.target.value);
+      if (!composing.current) onCommit?.(e.target.value);
     },
-    [controller, onChange],
+    [controller, onChange, onCommit],
   );
 
   const onCompositionStart = useCallback(() => {
@@ -60,8 +63,9 @@ export function useBoundField<E extends FieldElement>(source: BoundFieldSource) 
       }
       // Some engines fire no input event after the final commit.
       if (controller && controller.text !== el.value) controller.setFromInput(el.value);
+      onCommit?.(el.value);
     },
-    [controller],
+    [controller, onCommit],
   );
 
   const valueProps =

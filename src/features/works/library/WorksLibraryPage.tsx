@@ -23,27 +23,14 @@ const CARD_ESTIMATE = 159;
 function SearchField({ c }: { c: WorksLibraryController }) {
   // Pinyin still being composed is not what the author searches for: the list
   // follows the field once the characters are committed.
-  const composing = useRef(false);
-  const onChange = useCallback((text: string) => {
-    if (!composing.current) c.setQuery(text);
-  }, [c]);
-  const bound = useBoundField<HTMLInputElement>({ controller: c.searchController, onChange });
-  const { onCompositionStart, onCompositionEnd } = bound.fieldProps;
+  const onCommit = useCallback((text: string) => c.setQuery(text), [c]);
+  const bound = useBoundField<HTMLInputElement>({ controller: c.searchController, onCommit });
   useEffect(() => {
     bound.ref.current?.focus();
   }, [bound.ref]);
   return (
     <input
       {...bound.fieldProps}
-      onCompositionStart={() => {
-        composing.current = true;
-        onCompositionStart();
-      }}
-      onCompositionEnd={(e) => {
-        composing.current = false;
-        onCompositionEnd(e);
-        c.setQuery(e.currentTarget.value);
-      }}
       className={styles.searchInput}
       type="search"
       enterKeyHint="search"
