@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
+import { idleWork } from '../platform/idle-work';
 import { dialogs } from './dialog';
 import { DialogLayer } from './dialog-host';
 import type { OverlayEntry } from './overlay-store';
@@ -203,10 +204,9 @@ const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<She
 export function SheetHost() {
   const list = useSyncExternalStore(sheets.subscribe, sheets.snapshot, sheets.snapshot);
   useEffect(() => {
+    // Without idle callbacks the first sheet just compiles it; a sheet already open has done so.
     if (warmed || typeof window.requestIdleCallback !== 'function') return;
-    // A sheet already open has compiled the code itself.
-    const h = window.requestIdleCallback(() => sheets.snapshot().length === 0 && warmUpSheetCode(), { timeout: 3000 });
-    return () => window.cancelIdleCallback(h);
+    return idleWork.add(() => sheets.snapshot().length > 0 || warmUpSheetCode());
   }, []);
   return (
     <>

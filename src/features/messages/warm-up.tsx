@@ -5,6 +5,7 @@
 // several milliseconds on a phone, and the tiles and rows use five of them.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppMessage } from '../../core/models/user';
+import { idleWork } from '../../core/platform/idle-work';
 import { registry } from '../../core/state/registry';
 import { MessageController } from '../../core/state/message-controller';
 import { SessionController } from '../../core/state/session-controller';
@@ -54,23 +55,18 @@ const PARTS: ((selfName: string) => ReactNode)[] = [
   ),
 ];
 
-const TRIES = 3;
-
 /**
- * Once per session, at idle moments: skipped while a sheet is open (its own
- * drawing compiles the code), the notification centre's part once it has a
- * list; put off while the author types or a dialog is open, a few times at most.
+ * Once per session, one part per idle moment of the app's idle work queue:
+ * skipped while a sheet is open (its own drawing compiles the code), the
+ * notification centre's part once it has a list; put off while a text field
+ * has focus or a dialog is open, a few times at most.
  */
-export function warmUpMessageSheets(part = 0, tries = TRIES): void {
-  if (typeof window.requestIdleCallback !== 'function' || part >= PARTS.length) return;
-  window.requestIdleCallback(
-    () => {
-      if (sheets.snapshot().length > 0) return;
-      if (part === 0 && registry.find(MessageController).messages.length > 0) return warmUpMessageSheets(part + 1);
-      const selfName = registry.find(SessionController).user?.username ?? SIGNED_OUT_NAME;
-      if (warmUpSheetCode(PARTS[part](selfName))) warmUpMessageSheets(part + 1);
-      else if (tries > 1) window.setTimeout(() => warmUpMessageSheets(part, tries - 1), 1000);
-    },
-    { timeout: 2000 },
+export function warmUpMessageSheets(): void {
+  PARTS.forEach((part, n) =>
+    idleWork.add(() => {
+      if (sheets.snapshot().length > 0) return true;
+      if (n === 0 && registry.find(MessageController).messages.length > 0) return true;
+      return warmUpSheetCode(part(registry.find(SessionController).user?.username ?? SIGNED_OUT_NAME));
+    }),
   );
 }

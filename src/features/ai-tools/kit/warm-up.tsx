@@ -2,6 +2,7 @@
 // with the sheet host's drawer: the first AI sheet the author opens then runs
 // code that is already compiled.
 import { Inbox } from 'lucide-react';
+import { idleWork } from '../../../core/platform/idle-work';
 import { InputField } from '../../../core/widgets/input-field';
 import { warmUpSheetCode } from '../../../core/widgets/sheet-host';
 // The style sheets the sheets share: in the page before the first sheet, so its
@@ -35,24 +36,23 @@ function WarmBody() {
   );
 }
 
-const TRIES = 4;
-
 /**
  * Draws the drawer with the kit's parts into a hidden box and takes it down in
- * the same task (see warmUpSheetCode). While a sheet is open or something has
- * focus it waits for a later idle moment, a few times at most.
+ * the same task (see warmUpSheetCode), at an idle moment of the app's idle
+ * work queue. It may run under an open sheet or a focused button; it waits
+ * while a dialog is open or a text field has focus, a few times at most.
  */
-export function warmUpAiSheets(tries = TRIES): void {
-  const run = () => {
+export function warmUpAiSheets(): void {
+  idleWork.add(() => {
     const session = new AiSheetSession();
-    const ran = warmUpSheetCode(
-      <AiSheetFrame session={session}>
-        <WarmBody />
-      </AiSheetFrame>,
-    );
-    session.end();
-    if (!ran && tries > 1) window.setTimeout(() => warmUpAiSheets(tries - 1), 1000);
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
-  else run();
+    try {
+      return warmUpSheetCode(
+        <AiSheetFrame session={session}>
+          <WarmBody />
+        </AiSheetFrame>,
+      );
+    } finally {
+      session.end();
+    }
+  });
 }

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { BookOpen, Plus, Search, Trash2, X } from 'lucide-react';
+import { idleWork } from '../../../core/platform/idle-work';
 import { useController, usePageController } from '../../../core/state/registry';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Chip } from '../../../core/widgets/Chip';
@@ -130,15 +131,16 @@ const WarmCard = memo(function WarmCard({ works, onOpen, onOutline, onMenu }: Om
   const first = useRef(works);
   const done = step > WARM_STEPS || works !== first.current || works.length < 2;
   useEffect(() => {
+    // Where idle moments cannot be told, the first search runs it instead.
     if (done || typeof requestIdleCallback !== 'function') return;
-    const h = requestIdleCallback(
-      () => {
+    return idleWork.add({
+      // The search field may have focus: the first keystroke is what this is for (never run right after one).
+      whileFieldFocused: true,
+      run: () => {
         // One commit per work, each drawn at once; the last step removes the card.
         for (let n = 1; n <= WARM_STEPS + 1; n++) flushSync(() => setStep(n));
       },
-      { timeout: 3000 },
-    );
-    return () => cancelIdleCallback(h);
+    });
   }, [done]);
   if (done || step === 0) return null;
   return (
