@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs, confirmDialog } from '../widgets/dialog';
 import { IDLE_WORK_TIMING, IdleWork } from './idle-work';
+import { InputActivity } from './input-activity';
 
 const { quietMs, retryMs, tries, fallbackMs } = IDLE_WORK_TIMING;
 
@@ -16,6 +17,7 @@ const idleFor = (ms: number) => {
   idleMoment();
 };
 
+let input: InputActivity;
 let work: IdleWork;
 let field: HTMLInputElement;
 let button: HTMLButtonElement;
@@ -24,13 +26,15 @@ beforeEach(() => {
   idle = [];
   vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
   vi.stubGlobal('cancelIdleCallback', (h: number) => (idle[h - 1] = () => undefined));
-  work = new IdleWork();
+  input = new InputActivity();
+  work = new IdleWork(input);
   document.body.innerHTML = '<input aria-label="标题"><button>按钮</button>';
   field = document.querySelector('input')!;
   button = document.querySelector('button')!;
 });
 afterEach(() => {
-  work.dispose();
+  work.clear();
+  input.dispose();
   closeAllDialogs();
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -67,6 +71,31 @@ describe('idle work', () => {
     expect(run).toHaveBeenCalledTimes(earliest === 0 ? 1 : 0);
     idleFor(100);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  // Input the queue heard of before its first job: the start-up wiring loads the listener long before the warm-ups.
+  it.each<[string, () => InputActivity]>([
+    ['a tap before the job was queued', () => (pointer('pointerdown'), pointer('pointerup'), input)],
+    [
+      'the first input, from before the listener came',
+      () => {
+        input.dispose();
+        vi.advanceTimersByTime(1000);
+        vi.stubGlobal('performance', Object.assign(Object.create(performance), { getEntriesByType: (t: string) => (t === 'first-input' ? [{ startTime: 900, duration: 40 }] : []) }));
+        return new InputActivity();
+      },
+    ],
+  ])('%s holds the job back for the quiet time', (_, arrange) => {
+    const heard = arrange();
+    const later = new IdleWork(heard);
+    const run = vi.fn();
+    later.add(run);
+    idleMoment();
+    expect(run).not.toHaveBeenCalled();
+    idleFor(quietMs);
+    expect(run).toHaveBeenCalledTimes(1);
+    later.clear();
+    heard.dispose();
   });
 
   it('keeps holding back while input goes on, however long, then runs', () => {

@@ -4,6 +4,7 @@
 // tens of milliseconds on a phone, so it must not start where a tap or a
 // keystroke is about to need the main thread.
 import { dialogs } from '../widgets/dialog';
+import { inputActivity, type InputActivity } from './input-activity';
 
 export interface IdleJob {
   /** Does the work. False: it cannot run now; it is tried again later, a few times at most. */
@@ -27,9 +28,6 @@ export interface IdleWorkTiming {
 
 export const IDLE_WORK_TIMING: IdleWorkTiming = { quietMs: 500, retryMs: 1000, tries: 4, idleTimeoutMs: 2000, fallbackMs: 300 };
 
-// A pointer that went down and was never seen coming up (the page lost it) stops counting after this.
-const STUCK_POINTER_MS = 10_000;
-
 const FIELD_TYPES_NOT_TYPED = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image', 'hidden']);
 
 /** A text field (or editable element) has focus: the author may be about to type. */
@@ -50,16 +48,13 @@ export class IdleWork {
   private readonly queue: Queued[] = [];
   private idleHandle: number | null = null;
   private timer: number | null = null;
-  private lastInput = -Infinity;
-  private pointersDown = new Map<number, number>();
   private readonly timing: IdleWorkTiming;
 
-  constructor(timing: Partial<IdleWorkTiming> = {}) {
+  constructor(
+    private readonly input: InputActivity = inputActivity,
+    timing: Partial<IdleWorkTiming> = {},
+  ) {
     this.timing = { ...IDLE_WORK_TIMING, ...timing };
-    for (const type of ['keydown', 'input', 'scroll'] as const) window.addEventListener(type, this.onInput, { capture: true, passive: true });
-    window.addEventListener('pointerdown', this.onPointerDown, { capture: true, passive: true });
-    for (const type of ['pointerup', 'pointercancel'] as const) window.addEventListener(type, this.onPointerUp, { capture: true, passive: true });
-    window.addEventListener('blur', this.onBlur);
   }
 
   /** Queues a job behind the others; the returned function takes it out again if it has not run. */
@@ -78,39 +73,10 @@ export class IdleWork {
     return this.queue.length;
   }
 
-  /** Stops listening and drops every job. */
-  dispose(): void {
+  /** Drops every job. */
+  clear(): void {
     this.queue.length = 0;
     this.disarm();
-    for (const type of ['keydown', 'input', 'scroll'] as const) window.removeEventListener(type, this.onInput, { capture: true });
-    window.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
-    for (const type of ['pointerup', 'pointercancel'] as const) window.removeEventListener(type, this.onPointerUp, { capture: true });
-    window.removeEventListener('blur', this.onBlur);
-  }
-
-  private readonly onInput = (): void => {
-    this.lastInput = performance.now();
-  };
-
-  private readonly onPointerDown = (e: PointerEvent): void => {
-    this.lastInput = performance.now();
-    this.pointersDown.set(e.pointerId, this.lastInput);
-  };
-
-  private readonly onPointerUp = (e: PointerEvent): void => {
-    this.lastInput = performance.now();
-    this.pointersDown.delete(e.pointerId);
-  };
-
-  private readonly onBlur = (): void => this.pointersDown.clear();
-
-  /** How long input still holds jobs back, 0 when it does not. */
-  private inputHold(now: number): number {
-    for (const [id, at] of this.pointersDown) {
-      if (now - at < STUCK_POINTER_MS) return this.timing.quietMs;
-      this.pointersDown.delete(id);
-    }
-    return Math.max(0, this.lastInput + this.timing.quietMs - now);
   }
 
   /** Waits for the next idle moment (after `delay` ms first). */
@@ -149,7 +115,7 @@ export class IdleWork {
   private tick(): void {
     if (this.queue.length === 0) return;
     const now = performance.now();
-    const hold = this.inputHold(now);
+    const hold = this.input.holdFor(this.timing.quietMs, now);
     if (hold > 0) return this.arm(hold);
     const dialogOpen = dialogs.snapshot().length > 0;
     const fieldFocused = textFieldFocused();
