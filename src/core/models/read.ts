@@ -50,8 +50,11 @@ export function unwrapData(m: JsonObject): JsonObject {
   return isJsonObject(data) ? data : m;
 }
 
+// Readers run once per field of every record of a list reply, mostly before
+// the engine has compiled them: one own-property test, no call through jsonGet.
 function present(m: JsonObject, key: string): JsonValue | undefined {
-  const v = jsonGet(m, key);
+  if (!Object.hasOwn(m, key)) return undefined;
+  const v = m[key];
   return v === null ? undefined : v;
 }
 
@@ -76,15 +79,15 @@ export function readBool(m: JsonObject, key: string): boolean | undefined {
 
 /** First non-null key of a chain, read as an integer (only the winner is checked). */
 export function readIntChain(m: JsonObject, keys: readonly string[]): number | undefined {
-  for (const key of keys) {
-    if (present(m, key) !== undefined) return readInt(m, key);
+  for (let k = 0; k < keys.length; k++) {
+    if (present(m, keys[k]) !== undefined) return readInt(m, keys[k]);
   }
   return undefined;
 }
 
 export function readTextChain(m: JsonObject, keys: readonly string[]): string | undefined {
-  for (const key of keys) {
-    if (present(m, key) !== undefined) return readText(m, key);
+  for (let k = 0; k < keys.length; k++) {
+    if (present(m, keys[k]) !== undefined) return readText(m, keys[k]);
   }
   return undefined;
 }
@@ -109,8 +112,8 @@ export function numberOf(v: JsonValue | undefined): number {
 }
 
 export function readNumberChain(m: JsonObject, keys: readonly string[]): number {
-  for (const key of keys) {
-    const v = present(m, key);
+  for (let k = 0; k < keys.length; k++) {
+    const v = present(m, keys[k]);
     if (v !== undefined) return numberOf(v);
   }
   return 0;

@@ -36,14 +36,16 @@ export class UserProfile implements UserProfileFields {
   readonly mcpEnabled: boolean;
 
   constructor(fields: Partial<UserProfileFields> = {}) {
-    const f = pick(fields, PROFILE_DEFAULTS);
-    this.id = f.id;
-    this.username = f.username;
-    this.avatar = f.avatar;
-    this.bgImage = f.bgImage;
-    this.modelPref = f.modelPref;
-    this.inviteCode = f.inviteCode;
-    this.mcpEnabled = f.mcpEnabled;
+    // Field by field, not through a merged copy: a list reply builds a thousand of these before its first frame.
+    const f = fields;
+    const d = PROFILE_DEFAULTS;
+    this.id = f.id !== undefined ? f.id : d.id;
+    this.username = f.username !== undefined ? f.username : d.username;
+    this.avatar = f.avatar !== undefined ? f.avatar : d.avatar;
+    this.bgImage = f.bgImage !== undefined ? f.bgImage : d.bgImage;
+    this.modelPref = f.modelPref !== undefined ? f.modelPref : d.modelPref;
+    this.inviteCode = f.inviteCode !== undefined ? f.inviteCode : d.inviteCode;
+    this.mcpEnabled = f.mcpEnabled !== undefined ? f.mcpEnabled : d.mcpEnabled;
   }
 
   static fromJson(v: JsonValue): UserProfile {
@@ -164,15 +166,17 @@ export class AppMessage implements AppMessageFields {
   readonly createdAt: string;
 
   constructor(fields: Partial<AppMessageFields> = {}) {
-    const f = pick(fields, MESSAGE_DEFAULTS);
-    this.id = f.id;
-    this.userId = f.userId;
-    this.title = f.title;
-    this.content = f.content;
-    this.msgType = f.msgType;
-    this.readAt = f.readAt;
-    this.createdBy = f.createdBy;
-    this.createdAt = f.createdAt;
+    // Field by field, not through a merged copy: a list reply builds a thousand of these before its first frame.
+    const f = fields;
+    const d = MESSAGE_DEFAULTS;
+    this.id = f.id !== undefined ? f.id : d.id;
+    this.userId = f.userId !== undefined ? f.userId : d.userId;
+    this.title = f.title !== undefined ? f.title : d.title;
+    this.content = f.content !== undefined ? f.content : d.content;
+    this.msgType = f.msgType !== undefined ? f.msgType : d.msgType;
+    this.readAt = f.readAt !== undefined ? f.readAt : d.readAt;
+    this.createdBy = f.createdBy !== undefined ? f.createdBy : d.createdBy;
+    this.createdAt = f.createdAt !== undefined ? f.createdAt : d.createdAt;
   }
 
   static fromJson(v: JsonValue): AppMessage {

@@ -56,17 +56,19 @@ export class Chapter implements ChapterFields {
   readonly reviewerReport: string | null;
 
   constructor(fields: Partial<ChapterFields> = {}) {
-    const f = pick(fields, CHAPTER_DEFAULTS);
-    this.id = f.id;
-    this.chapterNo = f.chapterNo;
-    this.title = f.title;
-    this.content = f.content;
-    this.status = f.status;
-    this.goal = f.goal;
-    this.contentLength = f.contentLength;
-    this.calibration = f.calibration;
-    this.readerReport = f.readerReport;
-    this.reviewerReport = f.reviewerReport;
+    // Field by field, not through a merged copy: a list reply builds a thousand of these before its first frame.
+    const f = fields;
+    const d = CHAPTER_DEFAULTS;
+    this.id = f.id !== undefined ? f.id : d.id;
+    this.chapterNo = f.chapterNo !== undefined ? f.chapterNo : d.chapterNo;
+    this.title = f.title !== undefined ? f.title : d.title;
+    this.content = f.content !== undefined ? f.content : d.content;
+    this.status = f.status !== undefined ? f.status : d.status;
+    this.goal = f.goal !== undefined ? f.goal : d.goal;
+    this.contentLength = f.contentLength !== undefined ? f.contentLength : d.contentLength;
+    this.calibration = f.calibration !== undefined ? f.calibration : d.calibration;
+    this.readerReport = f.readerReport !== undefined ? f.readerReport : d.readerReport;
+    this.reviewerReport = f.reviewerReport !== undefined ? f.reviewerReport : d.reviewerReport;
   }
 
   static fromJson(v: JsonValue): Chapter {
@@ -170,22 +172,24 @@ export class Work implements WorkFields {
   readonly chapters: Chapter[];
 
   constructor(fields: Partial<WorkFields> = {}) {
-    const f = pick(fields, WORK_DEFAULTS);
-    this.id = f.id;
-    this.title = f.title;
-    this.status = f.status;
-    this.targetChars = f.targetChars;
-    this.chapterMinChars = f.chapterMinChars;
-    this.chapterMaxChars = f.chapterMaxChars;
-    this.totalChars = f.totalChars;
-    this.chapterCount = f.chapterCount;
-    this.updatedAt = f.updatedAt;
-    this.ideationDoc = f.ideationDoc;
-    this.worldState = f.worldState;
-    this.coverUrl = f.coverUrl;
-    this.genre = f.genre;
-    this.style = f.style;
-    this.synopsis = f.synopsis;
+    // Field by field, not through a merged copy: a list reply builds a thousand of these before its first frame.
+    const f = fields;
+    const d = WORK_DEFAULTS;
+    this.id = f.id !== undefined ? f.id : d.id;
+    this.title = f.title !== undefined ? f.title : d.title;
+    this.status = f.status !== undefined ? f.status : d.status;
+    this.targetChars = f.targetChars !== undefined ? f.targetChars : d.targetChars;
+    this.chapterMinChars = f.chapterMinChars !== undefined ? f.chapterMinChars : d.chapterMinChars;
+    this.chapterMaxChars = f.chapterMaxChars !== undefined ? f.chapterMaxChars : d.chapterMaxChars;
+    this.totalChars = f.totalChars !== undefined ? f.totalChars : d.totalChars;
+    this.chapterCount = f.chapterCount !== undefined ? f.chapterCount : d.chapterCount;
+    this.updatedAt = f.updatedAt !== undefined ? f.updatedAt : d.updatedAt;
+    this.ideationDoc = f.ideationDoc !== undefined ? f.ideationDoc : d.ideationDoc;
+    this.worldState = f.worldState !== undefined ? f.worldState : d.worldState;
+    this.coverUrl = f.coverUrl !== undefined ? f.coverUrl : d.coverUrl;
+    this.genre = f.genre !== undefined ? f.genre : d.genre;
+    this.style = f.style !== undefined ? f.style : d.style;
+    this.synopsis = f.synopsis !== undefined ? f.synopsis : d.synopsis;
     this.chapters = fields.chapters ?? [];
   }
 

@@ -181,6 +181,39 @@ describe('decodeJson', () => {
     );
   });
 
+  // Long lists of short records: past a few elements the walk may look ahead
+  // through the characters and stop where no real can follow.
+  const list = (n: number, at: (k: number) => string) =>
+    '[' + Array.from({ length: n }, (_, k) => `{"id":${k},"title":"第${k}条 通知","read_at":null,${at(k)}"tags":["a","b"]}`).join(',') + ']';
+  it.each([
+    ['no reals in a list longer than a short text', list(600, () => '')],
+    ['a real in the last record', list(300, (k) => (k === 299 ? '"n":2.0,' : '"n":2,'))],
+    ['a real deep in the last record', list(300, (k) => (k === 299 ? '"x":[1,{"y":[3e2]}],' : ''))],
+    ['a number-like text first (the walk runs), a real far on', list(300, (k) => (k === 0 ? '"v":"版本 3.0",' : k === 250 ? '"v":1.5,' : ''))],
+    ['number-like texts every few records, then a real', list(300, (k) => (k % 37 === 5 ? '"v":"比分 2:1.5, a,1e5",' : k === 290 ? '"v":0e0,' : ''))],
+    ['a real right after the first look', list(100, (k) => (k === 32 ? '"v":-1.0,' : '"v":"1.0"' + ','))],
+    ['reals everywhere', list(200, (k) => `"v":${k}.0,`)],
+    ['spaced records', list(120, (k) => (k === 100 ? '"v" : 7.0 ,' : '"v" : 7 ,')).replaceAll('},{', '} , {')],
+  ])('%s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(reference(text));
+  });
+
+  it.each([
+    ['a repeated key far down a long list', list(300, (k) => (k === 200 ? '"v":1.0,"v":1,' : ''))],
+    ['a repeated key before any real', list(300, (k) => (k === 1 ? '"v":1,"v":1,' : k === 250 ? '"w":1.0,' : ''))],
+  ])('%s: the last value wins, kind and all', (_name, text) => {
+    const plain = JSON.parse(text) as JsonObject[];
+    const got = decodeJson(text) as JsonObject[];
+    expect(got.map((r) => r.v)).toEqual(plain.map((r) => r.v));
+    expect(got.map((r) => isJsonReal(r.w))).toEqual(plain.map((_r, k) => text.includes('"w":1.0') && k === 250));
+  });
+
+  it('a real marked before a long list, its key repeated after it with an integer: the integer wins', () => {
+    const v = decodeJson(`{"v":1.0,"list":${list(100, () => '')},"v":1}`) as JsonObject;
+    expect(v.v).toBe(1);
+    expect((v.list as unknown[]).length).toBe(100);
+  });
+
   it.each(['', '{', '{"a":}', 'nope'])('malformed %j throws', (text) => {
     expect(() => decodeJson(text)).toThrow();
   });

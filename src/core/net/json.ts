@@ -35,7 +35,7 @@ export function isJsonReal(v: unknown): v is JsonReal {
 
 /** Own-property read: keys such as "constructor" must not reach the prototype. */
 export function jsonGet(o: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+  return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
 /** Where a value sits in a decoded tree: object keys and array indexes from the root. */
@@ -199,6 +199,46 @@ function skipSpace(text: string, i: number): number {
 
 /** Set when the number token just passed has a fraction or an exponent. */
 let sawReal = false;
+/** Set once the walk has marked a real; until then it may stop early (see lookAhead). */
+let markedAny = false;
+/** Where the last look ahead found a candidate; no new look before the walk is past it. */
+let candidateAt = -1;
+
+/**
+ * Every real token holds a digit, then ".", "e" or "E", then a digit or a
+ * sign; the regular expression runs in native code over the characters.
+ */
+const REAL_MARK = /\d[.eE][\d+-]/g;
+
+/** Texts up to this many characters are looked through before any walk. */
+const SHORT_TEXT = 16384;
+
+/** Thrown by the walk when the rest of the text holds no real and none was marked. */
+const NO_REALS = new Error('no reals');
+
+/** Whether text from `from` on holds a possible real token (a false hit inside a string is possible). */
+function realMarkFrom(text: string, from: number): boolean {
+  REAL_MARK.lastIndex = from;
+  const hit = REAL_MARK.test(text);
+  if (hit) candidateAt = REAL_MARK.lastIndex;
+  return hit;
+}
+
+/*
+ * The walk costs per member, a look through the characters costs per
+ * character. Lists of short records (works, notifications) have a member
+ * every twenty or so characters, where the look is several times cheaper than
+ * the walk, most of all in code the engine has not compiled yet; long texts
+ * (chapters) have one every few hundred, where the walk wins. So an array
+ * whose elements so far are short looks ahead once it is past a few of them:
+ * when nothing was marked yet and no real mark follows, the value has no
+ * reals at all (everything before was read token by token) and the walk
+ * stops. A hit (possibly inside a string) lets the walk go on.
+ */
+function lookAhead(text: string, arrayStart: number, i: number, passed: number): void {
+  if (markedAny || passed < 32 || i <= candidateAt || i - arrayStart > passed * 1024) return;
+  if (!realMarkFrom(text, i)) throw NO_REALS;
+}
 
 function afterNumber(text: string, i: number, c: number): number {
   const start = i;
@@ -231,10 +271,12 @@ function afterValue(text: string, i: number, c: number, v: JsonValue): number {
 
 function afterArray(text: string, i: number, c: number, a: JsonValue[]): number {
   if (c !== 91 /* [ */) return -1;
+  const start = i;
   c = text.charCodeAt(++i);
   for (let k = 0; k < a.length; k++) {
     if (k > 0) {
       if (c !== 44 /* , */) return -1;
+      if ((k & 31) === 0) lookAhead(text, start, i, k);
       c = text.charCodeAt(++i);
     }
     if (c <= 32) c = text.charCodeAt((i = skipSpace(text, i)));
@@ -243,6 +285,7 @@ function afterArray(text: string, i: number, c: number, a: JsonValue[]): number 
     if (i < 0) return -1;
     if (sawReal) {
       sawReal = false;
+      markedAny = true;
       a[k] = new JsonReal(v as number);
     }
     c = text.charCodeAt(i);
@@ -253,6 +296,7 @@ function afterArray(text: string, i: number, c: number, a: JsonValue[]): number 
 }
 
 function markMember(o: JsonObject, key: string, v: number): void {
+  markedAny = true;
   // defineProperty, not assignment: a "__proto__" key must stay a plain entry.
   if (key === '__proto__') Object.defineProperty(o, key, { value: new JsonReal(v), writable: true, enumerable: true, configurable: true });
   else o[key] = new JsonReal(v);
@@ -360,11 +404,14 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
 /** `value` with its reals marked by following the text, or undefined where the text does not line up. */
 function markAlongText(text: string, value: JsonValue): JsonValue | undefined {
   sawReal = false;
+  markedAny = false;
+  candidateAt = -1;
   let end: number;
   try {
     const i = skipSpace(text, 0);
     end = afterValue(text, i, text.charCodeAt(i), value);
-  } catch {
+  } catch (err) {
+    if (err === NO_REALS) return value;
     end = -1; // nesting deeper than the stack: the structural walk keeps its own
   }
   const real = sawReal;
@@ -399,6 +446,9 @@ export async function prepareJsonDecoding(): Promise<void> {}
  */
 export function decodeJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;
+  // A short text is looked through at once: a few microseconds, where the walk
+  // over a map of a few hundred entries costs several times the parse.
+  if (text.length <= SHORT_TEXT && !realMarkFrom(text, 0)) return value;
   const marked = markAlongText(text, value);
   if (marked !== undefined) return marked;
   // The walk may have marked some reals before it stopped; start from a clean parse.
