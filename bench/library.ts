@@ -108,6 +108,17 @@ const MARKS = `(() => {
   document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { childList: true, subtree: true }));
 })();`;
 
+// BENCH_DEBUG: long animation frames (with the scripts in them) during the search, to tell a slow
+// keystroke's own work from something else that ran in its frame.
+const LOAF = `(() => {
+  const out = (window.__loaf = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      out.push({ start: Math.round(e.startTime), dur: Math.round(e.duration), block: Math.round(e.blockingDuration), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+        scripts: e.scripts.map((s) => [s.invoker, s.sourceFunctionName, String(s.sourceURL).split('/').pop(), Math.round(s.startTime), Math.round(s.duration)]) });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})();`;
+
 const fromMount: number[] = [];
 const fromReply: number[] = [];
 const toNextTask: number[] = [];
@@ -120,6 +131,7 @@ try {
     // tsx names functions with a helper that page.evaluate would carry over undefined.
     await context.addInitScript('window.__name = (f) => f;');
     await context.addInitScript(MARKS);
+    if (process.env.BENCH_DEBUG) await context.addInitScript(LOAF);
     const page = await context.newPage();
     await page.goto(origin + '/login');
     await page.getByPlaceholder('请输入账号 / 用户名').fill('demo');
@@ -135,10 +147,12 @@ try {
     // Straight to the library (the home tab, which loads the same works, is not mounted):
     // from the library's mount and from the works reply to the first frame painted with cards.
     // BENCH_PROFILE=<dir>: a Chromium trace of the first run's open and typing, for DevTools.
-    const profile = run === 0 ? process.env.BENCH_PROFILE : undefined;
+    // BENCH_PROFILE_ALL=1: every run, as library-open-<run>.json and library-search-<run>.json (to catch the slow ones).
+    const profile = run === 0 || process.env.BENCH_PROFILE_ALL ? process.env.BENCH_PROFILE : undefined;
+    const suffix = process.env.BENCH_PROFILE_ALL ? '-' + run : '';
     // BENCH_PROFILE_LIGHT=1: tasks and marks only, no JavaScript sampling (which slows the page down).
     const categories = process.env.BENCH_PROFILE_LIGHT ? ['devtools.timeline', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline'] : undefined;
-    if (profile) await browser.startTracing(page, { path: join(profile, 'library-open.json'), screenshots: false, categories });
+    if (profile) await browser.startTracing(page, { path: join(profile, `library-open${suffix}.json`), screenshots: false, categories });
     await page.goto(origin + '/library');
     await page.waitForFunction(
       () => {
@@ -157,7 +171,7 @@ try {
 
     // Each keystroke: input event → React commit → the next frame painted.
     await page.getByRole('button', { name: '搜索作品' }).click();
-    if (profile) await browser.startTracing(page, { path: join(profile, 'library-search.json'), screenshots: false, categories });
+    if (profile) await browser.startTracing(page, { path: join(profile, `library-search${suffix}.json`), screenshots: false, categories });
     const times = await page.evaluate(async (query: string) => {
       const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
@@ -175,6 +189,7 @@ try {
       for (let i = 1; i <= query.length; i++) steps.push(query.slice(0, i));
       for (let i = query.length - 1; i >= 0; i--) steps.push(query.slice(0, i));
       const list = () => document.querySelector<HTMLElement>('[data-testid="work-list"]')!;
+      const from = performance.now();
       for (const v of steps) {
         await painted();
         performance.mark('input ' + v.length);
@@ -191,10 +206,14 @@ try {
         frame.push(performance.now() - t0);
         performance.mark('painted ' + v.length);
       }
-      return { work, frame };
+      return { work, frame, from };
     }, QUERY);
     if (profile) await browser.stopTracing();
-    if (process.env.BENCH_DEBUG) console.log(times.work.map((x) => x.toFixed(0)).join(" ") + "\n" + times.frame.map((x) => x.toFixed(0)).join(" "));
+    if (process.env.BENCH_DEBUG) {
+      console.log(times.work.map((x) => x.toFixed(0)).join(' ') + '\n' + times.frame.map((x) => x.toFixed(0)).join(' '));
+      const loaf = await page.evaluate((from: number) => (window as unknown as { __loaf: { start: number; dur: number }[] }).__loaf.filter((e) => e.start >= from - 100 && e.dur > 40), times.from);
+      for (const e of loaf) console.log('  long frame', JSON.stringify({ ...e, start: e.start - Math.round(times.from) }));
+    }
     keystrokes.push(...times.work);
     toFrame.push(...times.frame);
     await context.close();

@@ -17,7 +17,9 @@ import { chromiumPath, distDir } from './kit';
 const NOTIFICATIONS = 1000;
 const CHAT = 2000;
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS || 5);
+// A first open needs a fresh page, so each run gives one sample of each: 20 runs make the
+// p95 the 19th of 20 samples (with 5, "p95" was the slowest run, whatever the other four did).
+const RUNS = Number(process.env.BENCH_RUNS || 20);
 const PASSWORD = 'bench-pass-1';
 
 function stats(xs: number[]): { median: number; p95: number; max: number } {
@@ -67,16 +69,25 @@ const MARKS = `(() => {
     const key = url.includes('/chat/') ? 'chat' : 'notes';
     if (isList) t[key + 'Sent'] = performance.now();
     const p = realFetch.apply(this, arguments);
-    if (isList || isPost) {
-      p.then((res) => res.clone().text()).then((body) => {
-        if (isPost) t.postReply = performance.now();
-        else {
-          t[key + 'Reply'] = performance.now();
-          (window.__bodies ??= {})[key] = body;
-        }
-      }, () => undefined);
-    }
-    return p;
+    if (!isList && !isPost) return p;
+    // Marked when the client's own read of the body ends, before the client goes on with it.
+    // Not from a clone: a second read decodes every reply twice on the main thread, and it
+    // ended 6-20 ms after the client's, once the client had already decoded and drawn the post.
+    return p.then((res) => {
+      const text = res.text;
+      res.text = () =>
+        text.call(res).then((body) => {
+          // The marks show in traces (BENCH_TRACE_OUT).
+          performance.mark(isPost ? 'post reply' : key + ' reply');
+          if (isPost) t.postReply = performance.now();
+          else {
+            t[key + 'Reply'] = performance.now();
+            (window.__bodies ??= {})[key] = body;
+          }
+          return body;
+        });
+      return res;
+    });
   };
   window.__paintedAfter = (selector) =>
     new Promise((resolve) => {
@@ -111,15 +122,16 @@ type W = Window & { __t: Record<string, number>; __paintedAfter: (s: string) => 
 /** Tap (dispatched in the page, timed from there) → the frame painted with `selector`. */
 async function tapToPaint(page: Page, buttonSelector: string, selector: string): Promise<number> {
   return page.evaluate(
-    async ([button, sel]) => {
+    async ([button, sel, debug]) => {
       const w = window as unknown as W;
       const t0 = performance.now();
       w.__t['tap:' + button] = t0;
-      void w.__paintedAfter('[data-testid="notification-center"],[data-testid="community-square"]').then((t) => (w.__t['sheet:' + button] = t));
+      // For BENCH_DEBUG only: a second watcher of the page inside the time measured.
+      if (debug) void w.__paintedAfter('[data-testid="notification-center"],[data-testid="community-square"]').then((t) => (w.__t['sheet:' + button] = t));
       (document.querySelector(button) as HTMLElement).click();
       return (await w.__paintedAfter(sel)) - t0;
     },
-    [buttonSelector, selector] as const,
+    [buttonSelector, selector, Boolean(process.env.BENCH_DEBUG)] as const,
   );
 }
 
@@ -152,7 +164,7 @@ async function closeNotificationCenter(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : [])];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : [])];
 let traceCount = 0;
 async function traceSummary(): Promise<void> {
   const buf = await browser.stopTracing();
@@ -250,7 +262,6 @@ try {
       const ms = await page.evaluate(async (t: string) => {
         const w = window as unknown as W;
         w.__t.postReply = 0;
-        const drawn = w.__paintedAfter(`[data-testid="chat-row"][data-own]`);
         (document.querySelector('button[aria-label="发送"]') as HTMLElement).click();
         // The row with this text, painted.
         const painted = await new Promise<number>((resolve) => {
@@ -259,7 +270,7 @@ try {
             if (first?.textContent?.includes(t)) {
               requestAnimationFrame(() => {
                 const ch = new MessageChannel();
-                ch.port1.onmessage = () => resolve(performance.now());
+                ch.port1.onmessage = () => (performance.mark('own row painted'), resolve(performance.now()));
                 ch.port2.postMessage(null);
               });
               return true;
@@ -272,10 +283,12 @@ try {
           });
           obs.observe(document.body, { childList: true, subtree: true, characterData: true });
         });
-        void drawn;
         return painted - w.__t.postReply;
       }, text);
       replyToDrawn.push(ms);
+      // Once the square's reload after the post has come back and is drawn (it would land inside the floor's frame).
+      await page.waitForFunction(() => (window as unknown as W).__t.chatReply > (window as unknown as W).__t.postReply);
+      await page.waitForLoadState('networkidle');
       // Floor: a bare change in the same page (a line of text appended to the body) → painted.
       bareFrame.push(
         await page.evaluate(async () => {
