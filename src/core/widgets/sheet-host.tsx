@@ -167,22 +167,30 @@ export function warmUpSheetCode(content?: ReactNode): boolean {
   return true;
 }
 
+const NO_OPTIONS: SheetOptions = {};
+const noContent = () => null;
+
 // Entries keep their identity until they change, so opening one sheet does
-// not draw the ones under it again.
-const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<SheetOptions> }) {
-  const { options, close, id } = entry;
+// not draw the ones under it again. Without an entry it is a spare: the drawer
+// mounted closed, waiting for the next sheet.
+const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<SheetOptions> | null }) {
+  const options = entry?.options ?? NO_OPTIONS;
+  const close = entry?.close;
+  const id = entry?.id;
   const onOpenChange = useCallback(
     (o: boolean) => {
-      if (!o) close(undefined);
+      if (!o) close?.(undefined);
     },
     [close],
   );
-  const onExited = useCallback(() => sheets.remove(id), [id]);
+  const onExited = useCallback(() => {
+    if (id !== undefined) sheets.remove(id);
+  }, [id]);
   return (
-    <SheetIdContext.Provider value={entry.id}>
-    <SheetCloseContext.Provider value={entry.close}>
+    <SheetIdContext.Provider value={id ?? null}>
+    <SheetCloseContext.Provider value={close ?? null}>
       <AppSheet
-        open={entry.open}
+        open={entry?.open ?? false}
         onOpenChange={onOpenChange}
         title={options.title}
         dismissible={options.dismissible ?? true}
@@ -190,12 +198,50 @@ const SheetEntry = memo(function SheetEntry({ entry }: { entry: OverlayEntry<She
         className={options.height === undefined ? options.className : `${styles['h' + options.height]} ${options.className ?? ''}`}
         onExited={onExited}
       >
-        {entry.content(entry.close)}
+        {(entry?.content ?? noContent)(close ?? noContent)}
       </AppSheet>
     </SheetCloseContext.Provider>
     </SheetIdContext.Provider>
   );
 });
+
+/**
+ * Keys for the sheets drawn, plus a spare: a drawer mounted closed at an idle
+ * moment, whose key the next sheet takes. That sheet then opens in one pass
+ * into a drawer whose own mount work is already done. A spare is never a
+ * drawer that was open before, so nothing of an earlier sheet carries over.
+ */
+function useSheetKeys(list: readonly OverlayEntry<SheetOptions>[]): { keyOf: (id: number) => number; spare: number | null } {
+  const keys = useRef(new Map<number, number>());
+  // Every key a sheet has had: a spare's key is given once.
+  const used = useRef(new Set<number>());
+  const nextKey = useRef(1);
+  const [spare, setSpare] = useState<number | null>(null);
+  for (const e of list) {
+    if (keys.current.has(e.id)) continue;
+    const k = spare !== null && !used.current.has(spare) ? spare : nextKey.current++;
+    keys.current.set(e.id, k);
+    used.current.add(k);
+  }
+  const spareFree = spare !== null && !used.current.has(spare);
+  useEffect(() => {
+    const ids = new Set(list.map((e) => e.id));
+    for (const id of [...keys.current.keys()]) if (!ids.has(id)) keys.current.delete(id);
+  }, [list]);
+  useEffect(() => {
+    if (spareFree) return;
+    const make = () => setSpare(nextKey.current++);
+    if (typeof window.requestIdleCallback !== 'function' || typeof window.cancelIdleCallback !== 'function') {
+      const t = window.setTimeout(make, 200);
+      return () => window.clearTimeout(t);
+    }
+    // Taken now: the one asked is the one to cancel, whatever the window holds by then.
+    const cancel = window.cancelIdleCallback.bind(window);
+    const h = window.requestIdleCallback(make, { timeout: 1000 });
+    return () => cancel(h);
+  }, [spareFree]);
+  return { keyOf: (id) => keys.current.get(id)!, spare: spareFree ? spare : null };
+}
 
 /**
  * Mounted once at the app root: draws every sheet opened with openSheet and
@@ -208,11 +254,13 @@ export function SheetHost() {
     if (warmed || typeof window.requestIdleCallback !== 'function') return;
     return idleWork.add(() => sheets.snapshot().length > 0 || warmUpSheetCode());
   }, []);
+  const { keyOf, spare } = useSheetKeys(list);
+  // One list, so the sheet that takes the spare's key takes its drawer too.
+  const drawn = list.map((e) => <SheetEntry key={keyOf(e.id)} entry={e} />);
+  if (spare !== null) drawn.push(<SheetEntry key={spare} entry={null} />);
   return (
     <>
-      {list.map((e) => (
-        <SheetEntry key={e.id} entry={e} />
-      ))}
+      {drawn}
       <DialogLayer />
     </>
   );

@@ -241,11 +241,9 @@ describe('idle warm-up of the sheet code', () => {
   });
 
   it('leaves no trace: nothing drawn, page not hidden or blocked, focus and back stack untouched', async () => {
-    let idle: (() => void) | undefined;
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
-      idle = fn;
-      return 1;
-    });
+    // Every idle callback asked for: the warm-up's and the host's spare drawer.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
     render(
       <>
@@ -253,12 +251,12 @@ describe('idle warm-up of the sheet code', () => {
         <SheetHost />
       </>,
     );
-    expect(idle).toBeDefined();
+    expect(idle.length).toBeGreaterThan(0);
     // Earlier tests' sheets finish leaving first: the warm-up waits for an empty host.
     await waitFor(() => expect(sheets.snapshot().length + dialogs.snapshot().length).toBe(0), { timeout: 2000 });
     const appended = vi.spyOn(document.body, 'appendChild');
     const before = { children: document.body.children.length, heads: document.head.children.length };
-    act(() => idle!());
+    act(() => idle.splice(0).forEach((fn) => fn()));
     expect(appended).toHaveBeenCalled();
     appended.mockRestore();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
@@ -279,3 +277,101 @@ describe('idle warm-up of the sheet code', () => {
   });
 });
 
+describe('the spare drawer', () => {
+  afterEach(() => {
+    act(() => closeAllSheets());
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  // Runs after the warm-up's test: these idle moments run the warm-up too.
+  // Once idle, the host keeps a drawer mounted closed for the next sheet; a
+  // sheet opened into it must behave exactly like one opened into a new one.
+  it.each([
+    ['a new drawer', false],
+    ['the spare drawer', true],
+  ])('a sheet opened into %s hides the page, and back closes it and gives the page and focus back', async (_name, spare) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const page = document.createElement('main');
+    const opener = document.createElement('button');
+    opener.textContent = '打开';
+    page.appendChild(opener);
+    document.body.appendChild(page);
+    try {
+      render(<SheetHost />);
+      await waitFor(() => expect(sheets.snapshot().length).toBe(0), { timeout: 2000 });
+      if (spare) {
+        act(() => idle.splice(0).forEach((fn) => fn()));
+        // The spare draws nothing and claims nothing.
+        expect(document.querySelector('[role="dialog"], [data-vaul-overlay]')).toBeNull();
+        expect(page.hasAttribute('aria-hidden')).toBe(false);
+        expect(overlayCount()).toBe(0);
+      }
+      act(() => opener.focus());
+      let pending!: Promise<unknown>;
+      act(() => {
+        pending = openSheet(() => <button>面板里的按钮</button>, { title: '测试面板' });
+      });
+      const inside = await screen.findByText('面板里的按钮');
+      const dialog = screen.getByRole('dialog', { name: '测试面板' });
+      expect(dialog.contains(inside)).toBe(true);
+      await waitFor(() => expect(page.getAttribute('aria-hidden')).toBe('true'));
+      expect(overlayCount()).toBe(1);
+      act(() => {
+        closeTopOverlay();
+      });
+      await expect(pending).resolves.toBeUndefined();
+      await waitFor(() => expect(page.hasAttribute('aria-hidden')).toBe(false));
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+      expect(overlayCount()).toBe(0);
+    } finally {
+      page.remove();
+    }
+  });
+
+  it('stacked sheets each get a drawer of their own, before and after the spare is taken', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const errors = vi.spyOn(console, 'error');
+    try {
+      render(<SheetHost />);
+      await waitFor(() => expect(sheets.snapshot().length).toBe(0), { timeout: 2000 });
+      const open = (text: string) => {
+        let pending!: Promise<unknown>;
+        act(() => {
+          pending = openSheet(() => <p>{text}</p>);
+        });
+        return pending;
+      };
+      const shown = () => [...document.querySelectorAll('[role="dialog"] p')].map((p) => p.textContent);
+      act(() => idle.splice(0).forEach((fn) => fn()));
+      // A takes the spare; B, opened before another spare is made, gets a new drawer.
+      const a = open('甲');
+      const b = open('乙');
+      await screen.findByText('乙');
+      expect(shown()).toEqual(['甲', '乙']);
+      act(() => {
+        closeTopOverlay();
+      });
+      await expect(b).resolves.toBeUndefined();
+      await waitFor(() => expect(shown()).toEqual(['甲']), { timeout: 2000 });
+      // A new spare, taken by C, on top of A.
+      act(() => idle.splice(0).forEach((fn) => fn()));
+      const c = open('丙');
+      await screen.findByText('丙');
+      expect(shown()).toEqual(['甲', '丙']);
+      act(() => {
+        closeTopOverlay();
+        closeTopOverlay();
+      });
+      await expect(Promise.all([a, c])).resolves.toEqual([undefined, undefined]);
+      await waitFor(() => expect(shown()).toEqual([]), { timeout: 2000 });
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
