@@ -26,7 +26,7 @@ export interface IdleWorkTiming {
   fallbackMs: number;
 }
 
-export const IDLE_WORK_TIMING: IdleWorkTiming = { quietMs: 500, retryMs: 1000, tries: 4, idleTimeoutMs: 2000, fallbackMs: 300 };
+export const IDLE_WORK_TIMING: IdleWorkTiming = { quietMs: 500, retryMs: 1000, tries: 4, idleTimeoutMs: 1000, fallbackMs: 300 };
 
 const FIELD_TYPES_NOT_TYPED = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image', 'hidden']);
 
