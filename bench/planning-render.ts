@@ -216,6 +216,29 @@ async function closeSheet(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
+/**
+ * RUNS fresh pages on the library; on each, a sheet is opened from the first
+ * card's menu twice (`open` taps the entry and measures), and the second
+ * opening's figure is kept: the sheet's code is loaded by then.
+ */
+async function secondOpens<T>(ctx: BrowserContext, name: string, open: (page: Page) => Promise<T>): Promise<T[]> {
+  const kept: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await onFreshPage(ctx, async (page) => {
+      await openLibrary(page);
+      for (const round of [0, 1]) {
+        await page.getByRole('button', { name: '更多操作' }).first().click();
+        await page.waitForTimeout(500);
+        const t = await open(page);
+        if (round === 1) kept.push(t);
+        await closeSheet(page);
+      }
+    });
+    log(`${name} run ${i + 1}/${RUNS}`);
+  }
+  return kept;
+}
+
 // Each block's line comes as soon as it is measured: a whole run takes minutes.
 console.log(`Planning sheets first render, Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} opens each`);
 let signInFailed = '';
@@ -309,26 +332,10 @@ try {
   // The cast, opened from the card menu with the sheet's code loaded.
   await block(`${CHARACTERS} characters, ${RELATIONS} relations`, true, async () => {
     signedIn();
-    const render: number[] = [];
-    const first: number[] = [];
-    const all: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await onFreshPage(ctx, async (page) => {
-        await openLibrary(page);
-        for (const round of [0, 1]) {
-          await page.getByRole('button', { name: '更多操作' }).first().click();
-          await page.waitForTimeout(500);
-          const [r, f, a] = await measure('the cast', page.evaluate(CAST_TO_PAINT, [CHARACTERS, RELATIONS] as [number, number]));
-          if (round === 1) {
-            render.push(r);
-            first.push(f);
-            all.push(a);
-          }
-          await closeSheet(page);
-        }
-      });
-      log(`cast run ${i + 1}/${RUNS}`);
-    }
+    const timed = await secondOpens(ctx, 'cast', (page) => measure('the cast', page.evaluate(CAST_TO_PAINT, [CHARACTERS, RELATIONS] as [number, number])));
+    const render = timed.map(([r]) => r);
+    const first = timed.map(([, f]) => f);
+    const all = timed.map(([, , a]) => a);
     const r = stats(render);
     const f = stats(first);
     const a = stats(all);
@@ -344,20 +351,9 @@ try {
   ] as const) {
     await block(`${name} loaded`, false, async () => {
       signedIn();
-      const xs: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        await onFreshPage(ctx, async (page) => {
-          await openLibrary(page);
-          for (const round of [0, 1]) {
-            await page.getByRole('button', { name: '更多操作' }).first().click();
-            await page.waitForTimeout(500);
-            const t = await measure(`${name}'s content`, page.evaluate(TAP_TO_PAINT, [entry, ready, '[data-testid="ai-sheet"]'] as [string, string, string]));
-            if (round === 1) xs.push(t);
-            await closeSheet(page);
-          }
-        });
-        log(`${name} run ${i + 1}/${RUNS}`);
-      }
+      const xs = await secondOpens(ctx, name, (page) =>
+        measure(`${name}'s content`, page.evaluate(TAP_TO_PAINT, [entry, ready, '[data-testid="ai-sheet"]'] as [string, string, string])),
+      );
       const w = stats(xs);
       return `  ${(name + ' loaded').padEnd(30)} tap→loaded content painted median ${w.median.toFixed(0)} ms, p95 ${w.p95.toFixed(0)} ms (no target)`;
     });

@@ -61,8 +61,8 @@ export function SectionHeading({ children, end }: { children: ReactNode; end?: R
   );
 }
 
-/** Rows drawn in the first frame of a long list; the rest follow a batch per frame. */
-export const FIRST_ROWS = 30;
+/** Rows drawn in the first frame of a long list (more than a phone screen holds); the rest follow a batch per frame. */
+export const FIRST_ROWS = 12;
 const ROWS_PER_FRAME = 120;
 
 /**

@@ -15,6 +15,8 @@ describe('relation ends', () => {
     ['source_id when from_id is null', '{"from_id": null, "source_id": 2, "target_id": 1}', 0, LIN_SU, '苏 ➔ 林：同伴 / 羁绊'],
     ['a name that is no number stays', '{"from_name": "师父", "to_name": "徒弟", "type": "师徒"}', 0, LIN_SU, '师父 ➔ 徒弟：师徒'],
     ['char_id matches as well', '{"from_id": 7, "to_id": 1}', 0, j('[{"char_id": 7, "name": "顾"}, {"id": 1, "name": "林"}]'), '顾 ➔ 林：同伴 / 羁绊'],
+    // Two characters under one id: the first in the list, whichever key it is under.
+    ['a shared id names the first of the list', '{"from_id": 1, "to_id": 2}', 0, j('[{"char_id": 1, "name": "顾"}, {"id": 1, "name": "林"}, {"id": 2, "name": "苏"}, {"char_id": 2, "name": "沈"}]'), '顾 ➔ 苏：同伴 / 羁绊'],
     ['not an object: its text form', '"林与苏是宿敌"', 0, LIN_SU, '林与苏是宿敌'],
   ])('%s', (_name, rel, index, cast, line) => {
     expect(relationLine(j(rel), index, cast as JsonValue[])).toBe(line);

@@ -51,28 +51,38 @@ function idValue(v: Value): number | undefined {
   return wholeOf(v);
 }
 
-function findById(cast: readonly JsonValue[], id: number): JsonObject | undefined {
+/** Who each id names: the first character, in list order, whose "id" or "char_id" it is. Built once per cast. */
+export type CastIndex = ReadonlyMap<number, JsonObject>;
+
+export function castIndex(cast: readonly JsonValue[]): CastIndex {
+  const byId = new Map<number, JsonObject>();
+  const add = (id: number | undefined, o: JsonObject) => {
+    if (id !== undefined && !byId.has(id)) byId.set(id, o);
+  };
   for (const c of cast) {
     const o = objectOf(c);
-    if (o && (idValue(field(o, 'id')) === id || idValue(field(o, 'char_id')) === id)) return o;
+    if (!o) continue;
+    add(idValue(field(o, 'id')), o);
+    add(idValue(field(o, 'char_id')), o);
   }
-  return undefined;
+  return byId;
 }
 
 /** One end of a relation: its name, or the character its id (or a number written as the name) points at. */
-function resolveEnd(rel: JsonObject, nameKeys: readonly string[], idKeys: readonly string[], cast: readonly JsonValue[]): string {
+function resolveEnd(rel: JsonObject, nameKeys: readonly string[], idKeys: readonly string[], byId: CastIndex): string {
   const end = displayText(firstOf(rel, nameKeys)) ?? '';
   const id = end === '' ? idValue(firstOf(rel, idKeys)) : parseWholeNumber(end);
   if (id === undefined) return end;
-  const found = findById(cast, id);
+  const found = byId.get(id);
   return found ? (characterName(found) ?? '') : end;
 }
 
-export function relationLine(rel: JsonValue, index: number, cast: readonly JsonValue[]): string {
+/** `byId` is the cast's index; a whole cast is read with one index for all its relations. */
+export function relationLine(rel: JsonValue, index: number, cast: readonly JsonValue[], byId: CastIndex = castIndex(cast)): string {
   const o = objectOf(rel);
   if (!o) return displayText(rel) ?? 'null';
-  let from = resolveEnd(o, FROM_KEYS, ['from_id', 'source_id'], cast);
-  let to = resolveEnd(o, TO_KEYS, ['to_id', 'target_id'], cast);
+  let from = resolveEnd(o, FROM_KEYS, ['from_id', 'source_id'], byId);
+  let to = resolveEnd(o, TO_KEYS, ['to_id', 'target_id'], byId);
   const relation = displayText(firstOf(o, RELATION_KEYS)) ?? DEFAULT_RELATION;
   if (from === '' && cast.length > 0) from = characterName(cast[0]) ?? '主角';
   if (to === '' && cast.length > 1) to = characterName(cast[index + 1 < cast.length ? index + 1 : 1]) ?? '重要人物';
@@ -85,6 +95,11 @@ export interface Cast {
   relations: string[];
 }
 
+function relationsOf(rels: readonly JsonValue[], cast: readonly JsonValue[]): string[] {
+  const byId = castIndex(cast);
+  return rels.map((r, i) => relationLine(r, i, cast, byId));
+}
+
 export function readCast(reply: Value): Cast {
   const data = objectOf(field(reply, 'data'));
   const cast = listOf(field(data, 'characters')) ?? [];
@@ -92,7 +107,7 @@ export function readCast(reply: Value): Cast {
   return {
     stage: displayText(field(data, 'story_stage')) ?? DEFAULT_STAGE,
     characters: cast.map(characterCard),
-    relations: rels.map((r, i) => relationLine(r, i, cast)),
+    relations: rels.length === 0 ? [] : relationsOf(rels, cast),
   };
 }
 
