@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ChevronRight, CirclePlus, IdCard, Film, Play, Sparkles, SquareUser } from 'lucide-react';
 import { jsonGet, jsonTextForm, type JsonObject } from '../../core/net/json';
 import { openers, showComingSoon } from '../../core/router/openers';
@@ -7,6 +8,7 @@ import { DramaSkeleton } from '../../core/widgets/skeleton';
 import { EmptyView, StateView } from '../../core/widgets/state-view';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { DramaController } from './drama-controller';
+import { warmUpWorkshop } from './warm-up';
 import styles from './drama-page.module.css';
 
 const openWorkshop = () => void openers.showStoryboardWorkshopSheet();
@@ -87,6 +89,10 @@ function DramaContent({ c }: { c: DramaController }) {
 export default function DramaPage() {
   const c = useController(usePageController(DramaController, () => new DramaController()));
   const settled = c.status === ViewStatus.success || c.status === ViewStatus.empty;
+  // Once the tab has its content, the workshop's code and shot views get ready for the first opening.
+  useEffect(() => {
+    if (settled) warmUpWorkshop();
+  }, [settled]);
   return (
     <div className={styles.page} data-testid="drama-page">
       <header className={styles.appBar}>

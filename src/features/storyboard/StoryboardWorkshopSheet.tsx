@@ -10,6 +10,7 @@ import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast, showToast } from '../../core/widgets/toast';
 import { BusyButton, CenteredSpinner, SheetEmptyState, SheetHeader, openAiSheet, useAiSheet, type AiSheetSession } from '../ai-tools/kit';
 import { ShotCard, type ShotActions } from './ShotCard';
+import type { ShotView } from './shot-list';
 import { useVirtualRows } from '../works/library/virtual-rows';
 import { showMaterialsDialog, showQuotaDialog, showVideoDialog } from './workshop-dialogs';
 import {
@@ -152,6 +153,44 @@ function ShotList({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotAc
 
 const ROCKET = <Rocket size={14} strokeWidth={2.2} aria-hidden />;
 const FILM = <Film size={14} strokeWidth={2.2} aria-hidden />;
+
+// One shot of each look, for the hidden warm-up draw (warm-up.tsx).
+const SAMPLE_SHOTS: ShotView[] = ['generating', 'done', 'failed', 'none'].map((status, index) => ({
+  index,
+  number: index + 1,
+  key: status,
+  camera: '远景',
+  prompt: '雨夜',
+  dialogue: '是谁',
+  sound: '雨声',
+  raw: null,
+}));
+const SAMPLE_ACTIONS: ShotActions = { render() {}, play() {}, statusOf: (key) => key, subscribeStatus: () => () => {} };
+
+/** The counts and one card of each status, as a storyboard draws them, with nothing to act on. */
+export function WorkshopSample() {
+  return (
+    <div className={styles.workshop}>
+      <div className={styles.summary}>
+        <div className={styles.summaryText}>
+          <span className={styles.summaryMain}>分镜 1/4 已就绪</span>
+          <span className={styles.summaryRendering}>⏳ 1 镜正在后台渲染...</span>
+        </div>
+        <button type="button" className={styles.outlineSmall}>
+          {ROCKET}一键全镜渲染
+        </button>
+        <button type="button" className={styles.filledSmall}>
+          {FILM}一键成片 (1/4)
+        </button>
+      </div>
+      {SAMPLE_SHOTS.map((s) => (
+        <div key={s.key} className={styles.cardRow}>
+          <ShotCard shot={s} actions={SAMPLE_ACTIONS} />
+        </div>
+      ))}
+    </div>
+  );
+}
 
 /** The counts and the two film buttons; redrawn by status changes, which the rest of the sheet is not. */
 function ShotsSummary({ model }: { model: WorkshopModel }) {
