@@ -75,7 +75,11 @@ const PROBES = `(() => {
     const text = res.text.bind(res);
     res.text = async () => {
       const body = await text();
-      if (mark === 'reply') t.reply = performance.now();
+      if (mark === 'reply') {
+        t.reply = performance.now();
+        // Cards drawn before the reply (a hidden warm-up draw) are not the first render's.
+        t.cardsBefore = t.cardRenders;
+      }
       // The tick runs from the status reply to the commit it causes; the layout forced there adds style and layout.
       else t.tick = { t0: performance.now(), before: t.cardRenders };
       return body;
@@ -162,9 +166,9 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.getByRole('button', { name: '新建漫剧分镜' }).click();
     await page.waitForFunction(() => (window as unknown as { __t: { painted?: number } }).__t.painted !== undefined, null, { timeout: 60_000 });
-    const t = await page.evaluate(() => (window as unknown as { __t: { reply: number; painted: number; cardRenders: number } }).__t);
+    const t = await page.evaluate(() => (window as unknown as { __t: { reply: number; painted: number; cardRenders: number; cardsBefore: number } }).__t);
     firstRender.push(t.painted - t.reply);
-    firstCards.push(t.cardRenders);
+    firstCards.push(t.cardRenders - t.cardsBefore);
 
     await page.waitForFunction((n: number) => (window as unknown as { __t: { ticks: unknown[] } }).__t.ticks.length >= n, TICKS + 1, { timeout: 120_000, polling: 200 });
     const ticks = await page.evaluate(() => (window as unknown as { __t: { ticks: { ms: number; script: number; cards: number }[] } }).__t.ticks);
