@@ -442,7 +442,9 @@ export async function prepareJsonDecoding(): Promise<void> {}
  * does the work; numbers written with a fraction or exponent ("3.0", "2.5",
  * "1e3") then become JsonReal, found by following the text along the parsed
  * value, which reads the text around numbers and between tokens but not
- * inside strings.
+ * inside strings. Short texts, and lists of short records past their first
+ * elements, are first searched for anything a real would need; where nothing
+ * is found the walk is spared, and a hit inside a string only lets it go on.
  */
 export function decodeJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;
