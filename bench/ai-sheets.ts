@@ -62,16 +62,28 @@ function stats(xs: number[]): { median: number; p95: number } {
 }
 
 // In the page: tap a button by its text, wait for a text to appear, then for
-// the frame that shows it (a message after the next animation frame).
-const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string]): Promise<number> => {
+// the frame that shows it. The frame's end is a user-blocking task posted from
+// its animation frame callback: it runs as soon as that frame's rendering is
+// done, ahead of the page's ordinary tasks queued meanwhile (a timer, a
+// scheduler slice), which do not hold back the pixels. The older end, a message
+// after the animation frame, waits behind those tasks too; it is returned as
+// well and printed for information.
+const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string]): Promise<[number, number]> => {
   const button = [...document.querySelectorAll('button')].find((b) => ((b.textContent ?? '') + (b.getAttribute('aria-label') ?? '')).includes(tapText) && b.offsetParent !== null);
   if (!button) throw new Error('no button ' + tapText);
   const found = () => [...document.querySelectorAll(scope)].some((el) => (el.textContent ?? '').includes(readyText));
-  return new Promise<number>((resolve, reject) => {
+  const post = (globalThis as unknown as { scheduler?: { postTask(fn: () => void, o: { priority: string }): Promise<void> } }).scheduler;
+  if (!post) throw new Error('scheduler.postTask is missing');
+  return new Promise<[number, number]>((resolve, reject) => {
     const painted = (t0: number) =>
       requestAnimationFrame(() => {
+        let frameEnd = -1;
+        void post.postTask(() => (frameEnd = performance.now() - t0), { priority: 'user-blocking' });
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.now() - t0);
+        ch.port1.onmessage = () => {
+          const message = performance.now() - t0;
+          resolve([frameEnd < 0 ? message : frameEnd, message]);
+        };
         ch.port2.postMessage(null);
       });
     // A tap as the browser delivers it: pointer down, pointer up, click, timed from the touch.
@@ -84,9 +96,25 @@ const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string
     obs.observe(document.body, { childList: true, subtree: true, characterData: true });
     setTimeout(() => reject(new Error('timed out waiting for ' + readyText)), 15_000);
     const at = { bubbles: true, cancelable: true, pointerType: 'touch', isPrimary: true } as PointerEventInit;
-    button.dispatchEvent(new PointerEvent('pointerdown', at));
-    button.dispatchEvent(new PointerEvent('pointerup', at));
-    button.click();
+    // A pointer made by script is not a live one, so capturing it throws, and
+    // the page reports the error; a finger's pointer is live. A tap inside a
+    // sheet (the drawer captures the pointer on pointer down) would otherwise
+    // pay for an error report a real tap never makes.
+    const capture = Element.prototype.setPointerCapture;
+    Element.prototype.setPointerCapture = function (id: number) {
+      try {
+        capture.call(this, id);
+      } catch {
+        // the scripted pointer: nothing to capture
+      }
+    };
+    try {
+      button.dispatchEvent(new PointerEvent('pointerdown', at));
+      button.dispatchEvent(new PointerEvent('pointerup', at));
+      button.click();
+    } finally {
+      Element.prototype.setPointerCapture = capture;
+    }
   });
 };
 
@@ -156,12 +184,16 @@ try {
     const page = await throttledPage(ctx);
     await page.setContent('<button>打开</button><script>document.querySelector("button").onclick = () => { const d = document.createElement("div"); d.className = "s"; d.textContent = "已打开"; document.body.append(d); };</script>');
     const floor: number[] = [];
+    const floorMessage: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floor.push(await page.evaluate(TAP_TO_PAINT, ['打开', '已打开', 'div']));
+      const [frame, message] = await page.evaluate(TAP_TO_PAINT, ['打开', '已打开', 'div'] as [string, string, string]);
+      floor.push(frame);
+      floorMessage.push(message);
       await page.evaluate(() => document.querySelectorAll('.s').forEach((d) => d.remove()));
     }
     const f = stats(floor);
-    lines.push(`  floor (bare page)        tap→paint median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`);
+    const fm = stats(floorMessage);
+    lines.push(`  floor (bare page)        tap→paint median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms (message after the frame: ${fm.median.toFixed(1)} / ${fm.p95.toFixed(1)} ms)`);
     await page.close();
   }
 
@@ -208,22 +240,29 @@ try {
     const path = s.path.replace('{work}', String(work.id)).replace('{chapter}', String(chapter.id));
     const cold: number[] = [];
     const warm: number[] = [];
+    const coldMessage: number[] = [];
+    const warmMessage: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await throttledPage(ctx);
       await page.goto(origin + path);
       await page.getByRole('button', { name: s.before?.[0] ?? s.tap }).first().waitFor();
       await page.waitForTimeout(500);
-      for (const [round, out] of [[0, cold], [1, warm]] as const) {
+      for (const [round, out, outMessage] of [[0, cold, coldMessage], [1, warm, warmMessage]] as const) {
         for (const b of s.before ?? []) await clickText(page, b);
-        out.push(await page.evaluate(TAP_TO_PAINT, [s.tap, s.ready, '[data-testid="ai-sheet"]'] as [string, string, string]));
+        const [frame, message] = await page.evaluate(TAP_TO_PAINT, [s.tap, s.ready, '[data-testid="ai-sheet"]'] as [string, string, string]);
+        out.push(frame);
+        outMessage.push(message);
         if (round === 0) await closeSheet(page);
       }
       await page.close();
     }
     const c = stats(cold);
     const w = stats(warm);
-    lines.push(`  ${(s.name + ' cold').padEnd(24)} tap→content median ${c.median.toFixed(0)} ms, p95 ${c.p95.toFixed(0)} ms (target ≤ ${COLD_P95_MS}): ${verdict(c.p95 <= COLD_P95_MS)}`);
-    lines.push(`  ${(s.name + ' warm').padEnd(24)} tap→content median ${w.median.toFixed(0)} ms, p95 ${w.p95.toFixed(0)} ms (target ≤ ${WARM_P95_MS}): ${verdict(w.p95 <= WARM_P95_MS)}`);
+    const cm = stats(coldMessage);
+    const wm = stats(warmMessage);
+    // The older end's figures sit inside the line: a target line ends in its verdict.
+    lines.push(`  ${(s.name + ' cold').padEnd(24)} tap→content median ${c.median.toFixed(0)} ms, p95 ${c.p95.toFixed(0)} ms (message after the frame: ${cm.median.toFixed(0)} / ${cm.p95.toFixed(0)}; target ≤ ${COLD_P95_MS}): ${verdict(c.p95 <= COLD_P95_MS)}`);
+    lines.push(`  ${(s.name + ' warm').padEnd(24)} tap→content median ${w.median.toFixed(0)} ms, p95 ${w.p95.toFixed(0)} ms (message after the frame: ${wm.median.toFixed(0)} / ${wm.p95.toFixed(0)}; target ≤ ${WARM_P95_MS}): ${verdict(w.p95 <= WARM_P95_MS)}`);
   }
   await ctx.close();
   console.log(`AI sheets, Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} opens each`);
