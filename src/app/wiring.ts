@@ -1,6 +1,7 @@
 // Cross-area openers: each points at its area's chunk, loaded on first use, so
 // the first screen carries none of them.
 import { fetchChatMessages } from '../core/api/chat-api';
+import { idleWork } from '../core/platform/idle-work';
 import { wireOpeners } from '../core/router/openers';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
@@ -57,10 +58,14 @@ const messageSheets = keepLoaded({
 export function prefetchMessageSheets(): void {
   // Signed out, the dashboard is not on its way.
   if (!registry.tryFind(SessionController)?.isLoggedIn) return;
+  // Their evaluation is tens of milliseconds on a phone: it waits for a quiet
+  // moment like the warm-ups, not in the middle of the author's first taps.
   // Once both are in, their views are drawn once, hidden, at an idle moment.
-  void Promise.all([messageSheets.notifications(), messageSheets.square()])
-    .then(() => import('../features/messages/warm-up'))
-    .then((m) => m.warmUpMessageSheets(), () => undefined);
+  idleWork.add(() => {
+    void Promise.all([messageSheets.notifications(), messageSheets.square()])
+      .then(() => import('../features/messages/warm-up'))
+      .then((m) => m.warmUpMessageSheets(), () => undefined);
+  });
 }
 
 /**
