@@ -9,18 +9,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from './kit';
+import { chromiumPath, median } from './kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const MAX_BYTES = 512_000;
 const SIDE = 512;
 const CPU_SLOWDOWN = 4;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 // The app's own compressor, bundled alone: no app start-up in the measurement.
 const bundle = await build({

@@ -12,19 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from '../service/server.js';
-import { api, chromiumPath, distDir } from './kit';
+import { api, chromiumPath, distDir, stats } from './kit';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS || 20);
 const CHARS = 50_000;
 const P95_MS = 100;
 const PASSWORD = 'bench-pass-1';
-
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 /** A chapter of plain prose, paragraphs of 100 to 300 characters. */
 function chapterText(n: number): string {

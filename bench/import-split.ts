@@ -1,6 +1,7 @@
 // Recount and split of a large imported novel against a bare matchAll of the
 // same heading pattern over the same text. Run: npx tsx bench/import-split.ts
 import { headingPattern, recognizedChapterCount, splitChapters } from '../src/features/import-publish/import/headings';
+import { median } from './kit';
 
 const TARGET_CHARS = 5_000_000;
 const HEADINGS = 3000;
@@ -35,11 +36,6 @@ function makeNovel(): string {
   let novel = parts.join('');
   while (novel.length < TARGET_CHARS) novel += sentence;
   return novel.slice(0, TARGET_CHARS);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function time(fn: () => unknown): number {

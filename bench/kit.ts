@@ -56,3 +56,16 @@ export function progress(bench: string): (what: string) => void {
     if (on) console.error(`[${bench} ${((Date.now() - t0) / 1000).toFixed(1)} s] ${what}`);
   };
 }
+
+/** Median (the upper one of an even count), p95 and maximum: each a measured value, not an interpolation. */
+export function stats(xs: number[]): { median: number; p95: number; max: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
+
+/** The middle value; of an even count, the upper of the two middle ones. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}

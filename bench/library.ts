@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from '../service/server';
-import { chromiumPath, distDir } from './kit';
+import { chromiumPath, distDir, stats } from './kit';
 
 const WORKS = 1000;
 const CHAPTERS = 1000;
@@ -37,12 +37,6 @@ function works() {
     synopsis: i % 5 === 0 ? null : '第' + (i + 1) + '部作品：' + WORDS[(i * 5) % WORDS.length] + '之下，少年踏上归途，' + WORDS[(i * 3) % WORDS.length] + '未远。',
     updated_at: '2026-12-01 10:00:00',
   }));
-}
-
-function stats(xs: number[]): { median: number; p95: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));

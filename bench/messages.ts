@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { timestamp } from '../service/db';
 import { createServer } from '../service/server';
-import { chromiumPath, distDir } from './kit';
+import { chromiumPath, distDir, stats } from './kit';
 
 const NOTIFICATIONS = 1000;
 const CHAT = 2000;
@@ -21,12 +21,6 @@ const CPU_SLOWDOWN = 4;
 // p95 the 19th of 20 samples (with 5, "p95" was the slowest run, whatever the other four did).
 const RUNS = Number(process.env.BENCH_RUNS || 20);
 const PASSWORD = 'bench-pass-1';
-
-function stats(xs: number[]): { median: number; p95: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'xijian-bench-'));
 // Sign-in limits off: every run signs in twice.

@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server';
-import { api, chromiumPath, distDir, progress, within } from './kit';
+import { api, chromiumPath, distDir, progress, stats, within } from './kit';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS || 10);
@@ -31,12 +31,6 @@ const PASSWORD = 'bench-pass-1';
 const TARGET_P95_MS = 200;
 const CHARACTERS = 200;
 const RELATIONS = 400;
-
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 // In the page: tap a button (by its text or aria-label), wait for a text inside
 // `scope`, then for the frame that shows it.

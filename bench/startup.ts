@@ -17,15 +17,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { createServer } from '../service/server';
-import { chromiumPath, distDir } from './kit';
+import { chromiumPath, distDir, median } from './kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const PASSWORD = 'bench-demo-pass';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 const NETWORK = { offline: false, latency: 40, downloadThroughput: (10 * 1024 * 1024) / 8, uploadThroughput: (5 * 1024 * 1024) / 8 };
 

@@ -11,19 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from '../service/server';
-import { api, chromiumPath } from './kit';
+import { api, chromiumPath, stats } from './kit';
 
 const SHOTS = 200;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const TICKS = Number(process.env.BENCH_TICKS || 30);
 const PASSWORD = 'bench-pass-1';
-
-function stats(xs: number[]): { median: number; p95: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
-}
 
 const CAMERAS = ['远景 / 缓慢推近', '中景 / 平移跟拍', '特写 / 运镜推近', '近景 / 手持轻晃'];
 const shots = Array.from({ length: SHOTS }, (_, i) => ({
