@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server';
-import { api, chromiumPath, distDir } from './kit';
+import { api, chromiumPath, distDir, stats } from './kit';
 
 interface SheetEntry {
   name: string;
@@ -54,12 +54,6 @@ const PASSWORD = 'bench-pass-1';
 const WARM_P95_MS = 100;
 const COLD_P95_MS = 300;
 const INITIAL_JS_KB = 150;
-
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 // In the page: tap a button by its text, wait for a text to appear, then for
 // the frame that shows it. The frame's end is a user-blocking task posted from

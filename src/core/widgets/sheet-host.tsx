@@ -230,15 +230,9 @@ function useSheetKeys(list: readonly OverlayEntry<SheetOptions>[]): { keyOf: (id
   }, [list]);
   useEffect(() => {
     if (spareFree) return;
-    const make = () => setSpare(nextKey.current++);
-    if (typeof window.requestIdleCallback !== 'function' || typeof window.cancelIdleCallback !== 'function') {
-      const t = window.setTimeout(make, 200);
-      return () => window.clearTimeout(t);
-    }
-    // Taken now: the one asked is the one to cancel, whatever the window holds by then.
-    const cancel = window.cancelIdleCallback.bind(window);
-    const h = window.requestIdleCallback(make, { timeout: 1000 });
-    return () => cancel(h);
+    // On the idle queue, so it never lands between the author's taps or keys;
+    // a focused field in the open sheet does not hold it back.
+    return idleWork.add({ run: () => setSpare(nextKey.current++), whileFieldFocused: true });
   }, [spareFree]);
   return { keyOf: (id) => keys.current.get(id)!, spare: spareFree ? spare : null };
 }
