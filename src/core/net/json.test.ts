@@ -94,6 +94,51 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(reference(text));
   });
 
+  // A string member is first anchored by its value's closing quote alone;
+  // each case puts spaces or escapes where that anchor would land on another
+  // quote followed by "," or "}".
+  it.each([
+    ['the anchor on the opening quote of a value starting with ","', '{"a":   ",x","b":1.5,"c":"}"}'],
+    ['the anchor on the opening quote of a value starting with "}"', '{"a":   "}x","b":1.5}'],
+    ['the anchor on the opening quote of a key starting with ","', '{      ",k":"","b":2.0}'],
+    ['the anchor on the opening quote of a key starting with "}"', '{"n":1,      "}k":"","b":2.0}'],
+    ['the anchor on the key\'s closing quote, a space after it', '{   "k" :"","n":1.0}'],
+    ['the anchor on an escaped quote followed by ","', '{"s":"\\n\\n\\",x","n":1.0}'],
+    ['the anchor on an escaped backslash before the closing quote', '{"s":"\\\\","t":"a\\\\","n":[1.0]}'],
+    ['a string member spaced after its value', '{"s":"ab" ,"t":"cd"\n,"n":1.0 }'],
+    ['string members nested in arrays', '[{"s":"x","t":[{"u":"y"}],"n":2.0},{"s":"","n":3}]'],
+  ])('%s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(reference(text));
+  });
+
+  it.each([
+    // The first member's value anchor lands on the second member's closing quote.
+    ['{"a":1,"b":"x","a":"abcdefg","n":2.5}', { a: 'abcdefg', b: 'x', n: new JsonReal(2.5) }],
+    ['{"a":1,"b":"x","a":"abcdefg","b":"y","n":1.0,"n":1}', { a: 'abcdefg', b: 'y', n: 1 }],
+    ['{"a":2.0,"b":"xy","a":"abcdefgh","b":3}', { a: 'abcdefgh', b: 3 }],
+    ['{"s":"x","n":1,"s":"yyyyyyyyy","n":1.0}', { s: 'yyyyyyyyy', n: new JsonReal(1) }],
+  ])('%s: repeated string-valued keys, the last value wins', (text, want) => {
+    expect(decodeJson(text)).toEqual(want);
+  });
+
+  it.each([
+    ['{"__proto__":"x","n":1.0}', 'x'],
+    ['{"n":1.0,"__proto__":"abc","m":2}', 'abc'],
+  ])('a string "__proto__" member in %s stays an own entry and its neighbours keep their kind', (text, proto) => {
+    const v = decodeJson(text) as JsonObject;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toBe(proto);
+    expect(v).toEqual(reference(text));
+  });
+
+  it('objects of string members nested deeper than the stack still find their reals', () => {
+    const depth = 20000;
+    const text = '{"s":"x","o":'.repeat(depth) + '{"s":"y","n":1.0}' + '}'.repeat(depth);
+    let v = decodeJson(text) as JsonObject;
+    for (let k = 0; k < depth; k++) v = v.o as JsonObject;
+    expect(v).toEqual({ s: 'y', n: new JsonReal(1) });
+  });
+
   it('nesting deeper than the stack still finds its reals', () => {
     const depth = 20000;
     let v = decodeJson('['.repeat(depth) + '1.0' + ']'.repeat(depth)) as unknown;

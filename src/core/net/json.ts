@@ -313,6 +313,15 @@ function markMember(o: JsonObject, key: string, v: number): void {
  * it is the token's first: not a colon for a key that does not start with
  * one, not ",", "}" or a space for a string that does not start with one.
  * Anything else is read token by token.
+ *
+ * A string member is anchored by its value's closing quote alone: compact, it
+ * sits 5 + key length + value length after the "{" or ",". Spaces or escapes
+ * only push the real one further, so a quote found earlier lies inside the
+ * member; with no backslash before it, it is a key or value delimiter, never
+ * a quote inside a token. After an opening quote comes the token's first
+ * char, after the key's closing quote a space or the colon, so a following
+ * "," or "}" proves it is the value's closing quote, unless key or value
+ * starts with one of those (such members are read token by token).
  */
 function afterObject(text: string, i: number, c: number, o: JsonObject): number {
   if (c !== 123 /* { */) return -1;
@@ -329,19 +338,19 @@ function afterObject(text: string, i: number, c: number, o: JsonObject): number 
     const indexLike = k0 <= 57 && k0 >= 48;
     let end = -1;
     let p = i + 2 + kLen;
-    if (!indexLike && k0 !== 58 && text.charCodeAt(p) === 34 && text.charCodeAt(p - 1) !== 92 && text.charCodeAt(p + 1) === 58 /* : */) {
-      p += 2;
-      if (typeof v === 'string') {
-        const v0 = v.charCodeAt(0);
-        const q = p + 1 + v.length;
-        if (!(v0 === 44 || v0 === 125 || v0 <= 32) && text.charCodeAt(q) === 34 && text.charCodeAt(q - 1) !== 92) {
-          const n = text.charCodeAt(q + 1);
-          if (n === 44 || n === 125 || isSpace(n)) {
-            end = q + 1;
-            c = n;
-          }
+    if (typeof v === 'string') {
+      const v0 = v.charCodeAt(0);
+      const q = i + 5 + kLen + v.length;
+      if (!indexLike && k0 !== 44 && k0 !== 125 && v0 !== 44 && v0 !== 125 && text.charCodeAt(q) === 34 && text.charCodeAt(q - 1) !== 92) {
+        const n = text.charCodeAt(q + 1);
+        if (n === 44 || n === 125) {
+          end = q + 1;
+          c = n;
         }
-      } else {
+      }
+    } else if (!indexLike && k0 !== 58 && text.charCodeAt(p) === 34 && text.charCodeAt(p - 1) !== 92 && text.charCodeAt(p + 1) === 58 /* : */) {
+      p += 2;
+      {
         // Only spaces can stand between the colon and the value, and none of
         // these tokens starts with one.
         c = text.charCodeAt(p);
