@@ -46,6 +46,45 @@ const aiSheet = keepLoaded({
   perspectiveReview: () => import('../features/ai-tools/perspective-review/PerspectiveReviewSheet'),
 });
 
+type AiSheetName = keyof typeof aiSheet;
+// Each in the order the page lists its entries. The shell's quick-create sheet
+// opens these from every tab.
+const QUICK_CREATE: AiSheetName[] = ['projectSetup', 'newChapter', 'inspirationNote', 'roleCardDraw'];
+const TABS = ['/home', '/library', '/drama', '/profile'];
+const PAGE_SHEETS: Record<string, AiSheetName[]> = {
+  '/library': ['outlineSettings', 'autoSerial', 'foreshadowRadar', 'prePublishCheck', 'synopsis', 'characterRelations'],
+  '/editor': ['chapterScore', 'typoCheck', 'rewrite', 'sensitiveCheck', 'perspectiveReview', 'plotDeduction', 'newChapter'],
+  '/creation': ['outlineSettings', 'characterRelations', 'roleCardDraw', 'plotDeduction', 'inspirationNote', 'projectSetup'],
+  '/drama': ['roleCardDraw'],
+};
+
+/** The AI sheets a page can open: its own first, then the shell's. */
+export function aiSheetsReachableFrom(path: string): AiSheetName[] {
+  const names = [...(PAGE_SHEETS[path] ?? []), ...(TABS.includes(path) ? QUICK_CREATE : [])];
+  return [...new Set(names)];
+}
+
+/**
+ * The chunks (and style sheets) of the sheets the current page can open,
+ * fetched one at a time, so a first tap waits for no download: the first with
+ * the kit, each next one at an idle moment once the one before is in. Each
+ * one's evaluation is a small task of its own. A failed fetch stops the run;
+ * the tap then loads it as before.
+ */
+function prefetchAiSheetCode(path: string, first: Promise<unknown> | undefined): void {
+  const names = aiSheetsReachableFrom(path);
+  const next = (at: number) => {
+    if (at >= names.length) return;
+    if (at === 0 && first) return void first.then(() => next(1), () => undefined);
+    // Only starts a fetch: it may go ahead while a field has focus (still never right after a key).
+    idleWork.add({
+      whileFieldFocused: true,
+      run: () => void aiSheet[names[at]]().then(() => next(at + 1), () => undefined),
+    });
+  };
+  next(0);
+}
+
 const messageSheets = keepLoaded({
   notifications: () => import('../features/messages/NotificationCenterSheet'),
   square: () => import('../features/messages/CommunitySquareSheet'),
@@ -82,7 +121,18 @@ function warmUpSheetsAfterFirstScreen(): void {
     if (done) return;
     done = true;
     obs?.disconnect();
-    void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined);
+    const path = window.location.pathname;
+    const first = aiSheetsReachableFrom(path)[0];
+    // Asked for beside the kit, which it imports: it lands with it.
+    const firstSheet = first ? aiSheet[first]() : undefined;
+    firstSheet?.catch(() => undefined);
+    void import('../features/ai-tools/kit/warm-up').then(
+      (m) => {
+        m.warmUpAiSheets();
+        prefetchAiSheetCode(path, firstSheet);
+      },
+      () => undefined,
+    );
   };
   // A later, larger paint restarts the wait.
   const settle = () => {
