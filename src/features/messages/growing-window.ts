@@ -20,6 +20,16 @@ function distanceToFarEnd(el: HTMLElement, fromBottom: boolean): number {
  */
 export function useGrowingWindow(total: number, first: number, step: number, resetKey: unknown, fromBottom = false) {
   const [shown, setShown] = useState(first);
+  // A few rows added at the near end (a post, a reload with what others said)
+  // widen the window: the rows drawn stay drawn instead of the farthest being
+  // taken out of the page, so the author's reading place keeps its row.
+  const [seen, setSeen] = useState({ total, resetKey });
+  if (total !== seen.total || resetKey !== seen.resetKey) {
+    setSeen({ total, resetKey });
+    const added = total - seen.total;
+    const drawn = Math.min(shown, seen.total);
+    if (resetKey === seen.resetKey && drawn > 0 && added > 0 && added <= step && drawn + added > shown) setShown(drawn + added);
+  }
   const box = useRef<HTMLElement | null>(null);
   useEffect(() => setShown(first), [resetKey, first]);
 
