@@ -109,7 +109,9 @@ describe('sheet code warm-up after the first screen', () => {
     paint!();
     await settle(200);
     expect(warmUp).toHaveBeenCalledTimes(1);
-    // The first comes with the kit; without idle callbacks the queue runs a job every 300 ms.
+    expect(evaluated).toEqual([]);
+    // Without idle callbacks the queue runs a job every 300 ms.
+    await settle(300);
     expect(evaluated).toEqual(['outlineSettings']);
     await settle(300);
     expect(evaluated).toEqual(['outlineSettings', 'autoSerial']);

@@ -66,16 +66,16 @@ export function aiSheetsReachableFrom(path: string): AiSheetName[] {
 
 /**
  * The chunks (and style sheets) of the sheets the current page can open,
- * fetched one at a time, so a first tap waits for no download: the first with
- * the kit, each next one at an idle moment once the one before is in. Each
- * one's evaluation is a small task of its own. A failed fetch stops the run;
- * the tap then loads it as before.
+ * fetched one at a time after the kit's warm-up, each at an idle moment once
+ * the one before is in, so a first tap waits for no download. Each one's
+ * evaluation is a small task of its own. Not beside the kit: a late largest
+ * paint (a cover) would find it among the first screen's scripts. A failed
+ * fetch stops the run; the tap then loads it as before.
  */
-function prefetchAiSheetCode(path: string, first: Promise<unknown> | undefined): void {
+function prefetchAiSheetCode(path: string): void {
   const names = aiSheetsReachableFrom(path);
   const next = (at: number) => {
     if (at >= names.length) return;
-    if (at === 0 && first) return void first.then(() => next(1), () => undefined);
     // Only starts a fetch: it may go ahead while a field has focus (still never right after a key).
     idleWork.add({
       whileFieldFocused: true,
@@ -121,15 +121,10 @@ function warmUpSheetsAfterFirstScreen(): void {
     if (done) return;
     done = true;
     obs?.disconnect();
-    const path = window.location.pathname;
-    const first = aiSheetsReachableFrom(path)[0];
-    // Asked for beside the kit, which it imports: it lands with it.
-    const firstSheet = first ? aiSheet[first]() : undefined;
-    firstSheet?.catch(() => undefined);
     void import('../features/ai-tools/kit/warm-up').then(
       (m) => {
         m.warmUpAiSheets();
-        prefetchAiSheetCode(path, firstSheet);
+        prefetchAiSheetCode(window.location.pathname);
       },
       () => undefined,
     );
