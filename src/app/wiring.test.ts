@@ -2,23 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openers, resetOpeners } from '../core/router/openers';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
-import { aiSheetsReachableFrom, wireAreas } from './wiring';
+import { wireAreas } from './wiring';
 
 const showNote = vi.fn(async () => undefined);
 vi.mock('../features/ai-tools/inspiration-note/InspirationNoteSheet', () => ({ showInspirationNoteSheet: showNote }));
 const warmUp = vi.fn();
 vi.mock('../features/ai-tools/kit/warm-up', () => ({ warmUpAiSheets: warmUp }));
-// The sheets a library tab can open, each recording when its chunk is evaluated.
-const evaluated = vi.hoisted(() => [] as string[]);
-vi.mock('../features/ai-tools/outline-settings/OutlineSettingsSheet', () => (evaluated.push('outlineSettings'), {}));
-vi.mock('../features/ai-tools/auto-serial/AutoSerialSheet', () => (evaluated.push('autoSerial'), {}));
-vi.mock('../features/ai-tools/character-relations/CharacterRelationsSheet', () => (evaluated.push('characterRelations'), {}));
-vi.mock('../features/ai-tools/foreshadow-radar/ForeshadowRadarSheet', () => (evaluated.push('foreshadowRadar'), {}));
-vi.mock('../features/ai-tools/pre-publish-check/PrePublishCheckSheet', () => (evaluated.push('prePublishCheck'), {}));
-vi.mock('../features/ai-tools/synopsis/SynopsisSheet', () => (evaluated.push('synopsis'), {}));
-vi.mock('../features/ai-tools/role-card-draw/RoleCardDrawSheet', () => (evaluated.push('roleCardDraw'), {}));
-vi.mock('../features/ai-tools/new-chapter/NewChapterSheet', () => (evaluated.push('newChapter'), {}));
-vi.mock('../features/ai-tools/project-setup/ProjectSetupSheet', () => (evaluated.push('projectSetup'), {}));
 
 afterEach(() => resetOpeners());
 
@@ -89,50 +78,5 @@ describe('sheet code warm-up after the first screen', () => {
     await vi.dynamicImportSettled();
     expect(warmUp).toHaveBeenCalledTimes(1);
     expect(paint).toBeNull();
-  });
-
-  it('then fetches the sheets the current page can open, one per idle moment, its own first; none signed out', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal('PerformanceObserver', PaintObserver);
-    window.history.pushState(null, '', '/library');
-    const settle = async (ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms);
-      await vi.dynamicImportSettled();
-    };
-
-    wireAreas();
-    await settle(10_000);
-    expect(evaluated).toEqual([]);
-
-    registry.put(SessionController, { isLoggedIn: true } as SessionController);
-    wireAreas();
-    paint!();
-    await settle(200);
-    expect(warmUp).toHaveBeenCalledTimes(1);
-    expect(evaluated).toEqual([]);
-    // Without idle callbacks the queue runs a job every 300 ms.
-    await settle(300);
-    expect(evaluated).toEqual(['outlineSettings']);
-    await settle(300);
-    expect(evaluated).toEqual(['outlineSettings', 'autoSerial']);
-    await settle(3000);
-    expect(evaluated).toEqual([
-      ...['outlineSettings', 'autoSerial', 'foreshadowRadar', 'prePublishCheck', 'synopsis', 'characterRelations'],
-      // Then the quick-create sheet's (inspiration note's stand-in above records nothing).
-      ...['projectSetup', 'newChapter', 'roleCardDraw'],
-    ]);
-    window.history.pushState(null, '', '/');
-  });
-});
-
-describe('sheets reachable from a page', () => {
-  it.each([
-    ['/home', ['projectSetup', 'newChapter', 'inspirationNote', 'roleCardDraw']],
-    ['/editor', ['chapterScore', 'typoCheck', 'rewrite', 'sensitiveCheck', 'perspectiveReview', 'plotDeduction', 'newChapter']],
-    ['/drama', ['roleCardDraw', 'projectSetup', 'newChapter', 'inspirationNote']],
-    ['/profile/settings', []],
-    ['/login', []],
-  ])('%s', (path, names) => {
-    expect(aiSheetsReachableFrom(path)).toEqual(names);
   });
 });

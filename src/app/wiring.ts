@@ -46,45 +46,6 @@ const aiSheet = keepLoaded({
   perspectiveReview: () => import('../features/ai-tools/perspective-review/PerspectiveReviewSheet'),
 });
 
-type AiSheetName = keyof typeof aiSheet;
-// Each in the order the page lists its entries. The shell's quick-create sheet
-// opens these from every tab.
-const QUICK_CREATE: AiSheetName[] = ['projectSetup', 'newChapter', 'inspirationNote', 'roleCardDraw'];
-const TABS = ['/home', '/library', '/drama', '/profile'];
-const PAGE_SHEETS: Record<string, AiSheetName[]> = {
-  '/library': ['outlineSettings', 'autoSerial', 'foreshadowRadar', 'prePublishCheck', 'synopsis', 'characterRelations'],
-  '/editor': ['chapterScore', 'typoCheck', 'rewrite', 'sensitiveCheck', 'perspectiveReview', 'plotDeduction', 'newChapter'],
-  '/creation': ['outlineSettings', 'characterRelations', 'roleCardDraw', 'plotDeduction', 'inspirationNote', 'projectSetup'],
-  '/drama': ['roleCardDraw'],
-};
-
-/** The AI sheets a page can open: its own first, then the shell's. */
-export function aiSheetsReachableFrom(path: string): AiSheetName[] {
-  const names = [...(PAGE_SHEETS[path] ?? []), ...(TABS.includes(path) ? QUICK_CREATE : [])];
-  return [...new Set(names)];
-}
-
-/**
- * The chunks (and style sheets) of the sheets the current page can open,
- * fetched one at a time after the kit's warm-up, each at an idle moment once
- * the one before is in, so a first tap waits for no download. Each one's
- * evaluation is a small task of its own. Not beside the kit: a late largest
- * paint (a cover) would find it among the first screen's scripts. A failed
- * fetch stops the run; the tap then loads it as before.
- */
-function prefetchAiSheetCode(path: string): void {
-  const names = aiSheetsReachableFrom(path);
-  const next = (at: number) => {
-    if (at >= names.length) return;
-    // Only starts a fetch: it may go ahead while a field has focus (still never right after a key).
-    idleWork.add({
-      whileFieldFocused: true,
-      run: () => void aiSheet[names[at]]().then(() => next(at + 1), () => undefined),
-    });
-  };
-  next(0);
-}
-
 const messageSheets = keepLoaded({
   notifications: () => import('../features/messages/NotificationCenterSheet'),
   square: () => import('../features/messages/CommunitySquareSheet'),
@@ -121,13 +82,7 @@ function warmUpSheetsAfterFirstScreen(): void {
     if (done) return;
     done = true;
     obs?.disconnect();
-    void import('../features/ai-tools/kit/warm-up').then(
-      (m) => {
-        m.warmUpAiSheets();
-        prefetchAiSheetCode(window.location.pathname);
-      },
-      () => undefined,
-    );
+    void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined);
   };
   // A later, larger paint restarts the wait.
   const settle = () => {
