@@ -135,6 +135,16 @@ function isTyping(): boolean {
 }
 
 /**
+ * Content for a warm-up draw that is laid out as it mounts: fonts are resolved
+ * when text is laid out, not when it is styled.
+ */
+export function LaidOut({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => void box.current?.offsetHeight, []);
+  return <div ref={box}>{children}</div>;
+}
+
+/**
  * The first sheet of a session spends most of its time compiling the drawer's
  * code. Once the app is idle, draw one sheet into a hidden box and take it down
  * in the same task: no frame shows it, no back entry is made, focus stays put,

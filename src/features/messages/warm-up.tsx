@@ -3,14 +3,14 @@
 // code that is already compiled, and finds the fonts of its text styles
 // resolved: a size or weight of the CJK face laid out for the first time costs
 // several milliseconds on a phone, and the tiles and rows use five of them.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppMessage } from '../../core/models/user';
 import { idleWork } from '../../core/platform/idle-work';
 import { registry } from '../../core/state/registry';
 import { MessageController } from '../../core/state/message-controller';
 import { SessionController } from '../../core/state/session-controller';
 import { sheets } from '../../core/widgets/sheet';
-import { warmUpSheetCode } from '../../core/widgets/sheet-host';
+import { LaidOut, warmUpSheetCode } from '../../core/widgets/sheet-host';
 import { SIGNED_OUT_NAME } from './chat-rows';
 import { CommunitySquareSheet } from './CommunitySquareSheet';
 import { MessageTile, NotificationCenterSheet } from './NotificationCenterSheet';
@@ -22,13 +22,6 @@ const TILES = [
   new AppMessage({ id: -2, title: '通知', content: '内容', msgType: 'system', readAt: '2026-01-01T08:00:00+08:00', createdAt: '2026-01-01 08:00:00' }),
   new AppMessage({ id: -3, title: '', content: '内容', msgType: 'notice', createdAt: '' }),
 ];
-
-/** Laid out as it mounts: fonts are resolved when text is laid out, not when it is styled. */
-function LaidOut({ children }: { children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => void box.current?.offsetHeight, []);
-  return <div ref={box}>{children}</div>;
-}
 
 /** Each part is drawn in an idle moment of its own, so none holds the page for long. */
 const PARTS: ((selfName: string) => ReactNode)[] = [

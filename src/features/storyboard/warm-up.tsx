@@ -3,19 +3,11 @@
 // their text styles resolved: the cards use seven sizes, weights and slants of
 // the CJK face and an emoji face, and each one laid out for the first time
 // costs several milliseconds on a phone.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { idleWork } from '../../core/platform/idle-work';
 import { sheets } from '../../core/widgets/sheet';
-import { warmUpSheetCode } from '../../core/widgets/sheet-host';
+import { LaidOut, warmUpSheetCode } from '../../core/widgets/sheet-host';
 
 let queued = false;
-
-/** Laid out as it mounts: fonts are resolved when text is laid out, not when it is styled. */
-function LaidOut({ children }: { children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => void box.current?.offsetHeight, []);
-  return <div ref={box}>{children}</div>;
-}
 
 /**
  * Once per session: the workshop's code is fetched, then its sample views are
