@@ -70,14 +70,18 @@ function useChatRows() {
   }, []);
 }
 
-/** `initial`: the first load, started by the opener (still on its way, or already read). */
-export function CommunitySquareSheet({ initial }: { initial?: Promise<JsonObject[]> | JsonObject[] } = {}) {
+/**
+ * `initial`: the first load, started by the opener (still on its way, or already read);
+ * `firstError`: that load failed before the sheet opened.
+ */
+export function CommunitySquareSheet({ initial, firstError }: { initial?: Promise<JsonObject[]> | JsonObject[]; firstError?: unknown } = {}) {
   const session = useController(registry.find(SessionController));
-  const read = Array.isArray(initial) ? initial : null;
+  const failed = firstError !== undefined;
+  const read = Array.isArray(initial) ? initial : failed ? [] : null;
   const [loading, setLoading] = useState(read === null);
   const [sending, setSending] = useState(false);
   const [chatMessages, setChatMessages] = useState<JsonObject[]>(read ?? []);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(failed ? errorText(firstError) : null);
   const mounted = useRef(true);
   // Set synchronously: a tap and a keyboard submit in the same moment post once.
   const busy = useRef(false);
@@ -234,6 +238,16 @@ const ChatInputRow = memo(function ChatInputRow({ sending, onSend }: { sending: 
 export async function openCommunitySquare(initial?: Promise<JsonObject[]>): Promise<void> {
   // Like the notification centre: the first read has left, and the sheet waits
   // a moment for it so it opens with its rows.
-  const list = initial ? await settledWithin(initial) : undefined;
-  await openSheet<void>(() => <CommunitySquareSheet initial={list ?? initial} />, { title: '创作者实时交流广场', height: 85 });
+  // A read that failed meanwhile opens the sheet on its error, not on a spinner that gives way to it.
+  let failed: { error: unknown } | undefined;
+  const list = initial
+    ? await settledWithin(
+        initial.catch((error: unknown) => {
+          failed = { error };
+          throw error;
+        }),
+      )
+    : undefined;
+  const opened = failed ? <CommunitySquareSheet firstError={failed.error} /> : <CommunitySquareSheet initial={list ?? initial} />;
+  await openSheet<void>(() => opened, { title: '创作者实时交流广场', height: 85 });
 }
