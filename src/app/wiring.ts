@@ -1,7 +1,6 @@
 // Cross-area openers: each points at its area's chunk, loaded on first use, so
 // the first screen carries none of them.
 import { fetchChatMessages } from '../core/api/chat-api';
-import { idleWork } from '../core/platform/idle-work';
 import { wireOpeners } from '../core/router/openers';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
@@ -61,11 +60,16 @@ export function prefetchMessageSheets(): void {
   // Their evaluation is tens of milliseconds on a phone: it waits for a quiet
   // moment like the warm-ups, not in the middle of the author's first taps.
   // Once both are in, their views are drawn once, hidden, at an idle moment.
-  idleWork.add(() => {
-    void Promise.all([messageSheets.notifications(), messageSheets.square()])
-      .then(() => import('../features/messages/warm-up'))
-      .then((m) => m.warmUpMessageSheets(), () => undefined);
-  });
+  // The queue's own code comes with them, not on the first screen's path.
+  void import('../core/platform/idle-work').then(
+    ({ idleWork }) =>
+      idleWork.add(() => {
+        void Promise.all([messageSheets.notifications(), messageSheets.square()])
+          .then(() => import('../features/messages/warm-up'))
+          .then((m) => m.warmUpMessageSheets(), () => undefined);
+      }),
+    () => undefined,
+  );
 }
 
 /**
