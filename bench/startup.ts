@@ -1,7 +1,8 @@
 // Cold start of the built app in Chromium at 4x CPU slowdown on an emulated
 // phone network (40 ms latency, 10 Mbit/s down, 5 up), against a floor in the
 // same run: a minimal React 19 + Vite page showing the same text as the
-// app's largest paint, served by the same service.
+// app's largest paint (or the same picture, when that paint is one), served
+// by the same service.
 // Run: npx vite build && node --import tsx bench/startup.ts [rounds]
 // Prints LCP (median of the rounds, read after the page settles) as a ratio to
 // the floor, and the gzip size of the scripts the first screen fetched (asked
@@ -33,6 +34,17 @@ interface Load {
   /** The largest paint's element: its text and font size, for the floor page. */
   text: string;
   fontSize: string;
+  /** A picture's address and drawn size when the largest paint is one (empty otherwise). */
+  picture: Picture | null;
+}
+
+interface Picture {
+  url: string;
+  width: number;
+  height: number;
+  /** Its pixels as a PNG (base64) and that type, read in the page: the app draws covers from blob addresses. */
+  bytes: string;
+  type: string;
 }
 
 async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promise<Load> {
@@ -61,16 +73,33 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   await page.locator(ready).first().waitFor();
   const last = await page.evaluate(
     () =>
-      new Promise<{ lcp: number; text: string; fontSize: string; starts: [string, number][] }>((resolve) => {
+      new Promise<{ lcp: number; text: string; fontSize: string; picture: Picture | null; starts: [string, number][] }>((resolve) => {
         const starts = performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
         new PerformanceObserver((list) => {
-          const e = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
-          const el = e[e.length - 1].element ?? null;
-          resolve({ lcp: e[e.length - 1].startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', starts });
+          const e = list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[];
+          const last = e[e.length - 1];
+          const el = last.element ?? null;
+          const box = el?.getBoundingClientRect();
+          const picture = last.url && box ? { url: last.url, width: Math.round(box.width), height: Math.round(box.height), bytes: '', type: '' } : null;
+          resolve({ lcp: last.startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', picture, starts });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', starts }), 2000);
+        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', picture: null, starts }), 2000);
       }),
   );
+  if (last.picture)
+    Object.assign(
+      last.picture,
+      // Redrawn losslessly: the page's policy lets it fetch neither its blob addresses nor data addresses.
+      await page.evaluate((url) => {
+        const img = [...document.images].find((i) => i.currentSrc === url);
+        if (!img) return { bytes: '', type: '' };
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        c.getContext('2d')!.drawImage(img, 0, 0);
+        return { bytes: c.toDataURL('image/png').replace(/^data:[^,]*,/, ''), type: 'image/png' };
+      }, last.picture.url),
+    );
   const startOf = new Map(last.starts);
   let jsGzip = 0;
   let laterGzip = 0;
@@ -83,11 +112,15 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
     if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${u.replace(/^.*\//, '')}${first ? '' : ' (after the largest paint)'}`);
   }
   await page.close();
-  return { lcp: last.lcp, text: last.text, fontSize: last.fontSize, jsGzip, laterGzip };
+  return { lcp: last.lcp, text: last.text, fontSize: last.fontSize, picture: last.picture, jsGzip, laterGzip };
 }
 
-/** Builds the floor: React 19 and Vite, one component showing the text. */
-async function buildFloor(root: string, text: string, fontSize: string): Promise<string> {
+/**
+ * Builds the floor: React 19 and Vite, one component showing the text, or,
+ * when the app's largest paint is a picture, the same picture's bytes at the
+ * same size, served from the floor's own origin.
+ */
+async function buildFloor(root: string, text: string, fontSize: string, picture: Picture | null): Promise<string> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
   mkdirSync(root, { recursive: true });
@@ -95,17 +128,19 @@ async function buildFloor(root: string, text: string, fontSize: string): Promise
     join(root, 'index.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>溪笺</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
   );
-  writeFileSync(
-    join(root, 'main.tsx'),
-    `import { createRoot } from 'react-dom/client';\n` +
-      `createRoot(document.getElementById('root')!).render(<p style={{ fontSize: ${JSON.stringify(fontSize)}, margin: 24 }}>{${JSON.stringify(text || '溪笺')}}</p>);\n`,
-  );
+  const ext: Record<string, string> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp', 'image/svg+xml': '.svg', 'image/gif': '.gif' };
+  const name = picture ? 'picture' + (ext[picture.type] ?? '.png') : '';
+  const shown = picture
+    ? `<img src="/${name}" width={${picture.width}} height={${picture.height}} alt="" style={{ display: 'block', margin: 24 }} />`
+    : `<p style={{ fontSize: ${JSON.stringify(fontSize)}, margin: 24 }}>{${JSON.stringify(text || '溪笺')}}</p>`;
+  writeFileSync(join(root, 'main.tsx'), `import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(${shown});\n`);
   const out = join(root, 'dist');
   await build({ root, logLevel: 'silent', plugins: [react()], build: { outDir: out, emptyOutDir: true, target: 'es2022' }, configFile: false });
+  if (picture) writeFileSync(join(out, name), Buffer.from(picture.bytes, 'base64'));
   return out;
 }
 
-async function floorLcp(out: string, text: string): Promise<number[]> {
+async function floorLcp(out: string, ready: string): Promise<number[]> {
   const floorDir = mkdtempSync(join(tmpdir(), 'xijian-floor-db-'));
   const { app: floorApp } = await createServer({ dbPath: join(floorDir, 'db.sqlite'), staticDir: out, demoPassword: PASSWORD, mailLog: null });
   const floorBase = await floorApp.listen({ port: 0, host: '127.0.0.1' });
@@ -113,7 +148,7 @@ async function floorLcp(out: string, text: string): Promise<number[]> {
   try {
     for (let i = 0; i < ROUNDS; i++) {
       const ctx = await browser.newContext(phone);
-      lcps.push((await coldLoad(ctx, floorBase + '/', `text=${(text || '溪笺').slice(0, 10)}`)).lcp);
+      lcps.push((await coldLoad(ctx, floorBase + '/', ready)).lcp);
       await ctx.close();
     }
   } finally {
@@ -133,14 +168,14 @@ const browser = await chromium.launch({
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 try {
-  const out: Record<string, { lcp: number[]; js: number; later: number; text: string; fontSize: string; lcpTarget: number; jsTarget: number }> = {};
+  const out: Record<string, { lcp: number[]; js: number; later: number; text: string; fontSize: string; picture: Picture | null; lcpTarget: number; jsTarget: number }> = {};
   // Signed out: a fresh profile each round.
-  const signedOut = (out['signed out → /login'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', lcpTarget: 1.2, jsTarget: 100 });
+  const signedOut = (out['signed out → /login'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', picture: null, lcpTarget: 1.2, jsTarget: 100 });
   for (let i = 0; i < ROUNDS; i++) {
     const ctx = await browser.newContext(phone);
     const r = await coldLoad(ctx, base + '/home', 'text=立即登录');
     signedOut.lcp.push(r.lcp);
-    Object.assign(signedOut, { js: r.jsGzip, later: r.laterGzip, text: r.text, fontSize: r.fontSize });
+    Object.assign(signedOut, { js: r.jsGzip, later: r.laterGzip, text: r.text, fontSize: r.fontSize, picture: r.picture });
     await ctx.close();
   }
   // Signed in: one sign-in, then cold loads that keep the stored session.
@@ -154,23 +189,23 @@ try {
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.waitForURL(/\/home$/);
   await page.close();
-  const signedIn = (out['signed in → shell'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', lcpTarget: 1.5, jsTarget: 115 });
+  const signedIn = (out['signed in → shell'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', picture: null, lcpTarget: 1.5, jsTarget: 115 });
   for (let i = 0; i < ROUNDS; i++) {
     const r = await coldLoad(ctx, base + '/home', 'nav[aria-label="主导航"]');
     signedIn.lcp.push(r.lcp);
-    Object.assign(signedIn, { js: r.jsGzip, later: r.laterGzip, text: r.text, fontSize: r.fontSize });
+    Object.assign(signedIn, { js: r.jsGzip, later: r.laterGzip, text: r.text, fontSize: r.fontSize, picture: r.picture });
   }
   await ctx.close();
   console.log(`startup, Chromium ${browser.version()}, 4x CPU, 40 ms / 10 Mbit/s, ${ROUNDS} rounds`);
   for (const [name, f] of Object.entries(out)) {
     // Inside the project, so the floor resolves the same react and react-dom.
     const floorRoot = join(process.cwd(), 'node_modules', '.cache', `xijian-floor-${process.pid}-${name.startsWith('signed in') ? 'in' : 'out'}`);
-    const floorOut = await buildFloor(floorRoot, f.text, f.fontSize);
-    const floor = median(await floorLcp(floorOut, f.text));
+    const floorOut = await buildFloor(floorRoot, f.text, f.fontSize, f.picture);
+    const floor = median(await floorLcp(floorOut, f.picture ? 'img' : `text=${(f.text || '溪笺').slice(0, 10)}`));
     rmSync(floorRoot, { recursive: true, force: true });
     const lcp = median(f.lcp);
     const ratio = lcp / floor;
-    if (process.env.BENCH_VERBOSE) console.log(`  largest paint of ${name}: "${f.text.slice(0, 40)}" at ${f.fontSize}; rounds ${f.lcp.map((x) => x.toFixed(0)).join(' ')}`);
+    if (process.env.BENCH_VERBOSE) console.log(`  largest paint of ${name}: ${f.picture ? `picture (${f.picture.type}, ${(f.picture.bytes.length * 0.75 / 1024).toFixed(1)} KB) at ${f.picture.width}x${f.picture.height}` : `"${f.text.slice(0, 40)}" at ${f.fontSize}`}; rounds ${f.lcp.map((x) => x.toFixed(0)).join(' ')}`);
     console.log(`startup ${name}: LCP ${lcp.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor (target ≤ ${f.lcpTarget}) ${ratio <= f.lcpTarget ? 'met' : 'missed'}`);
     console.log(
       `  ${name}: scripts asked for after the largest paint (idle prefetches) ${(f.later / 1024).toFixed(1)} KB gzip; all scripts until the page settled ${((f.js + f.later) / 1024).toFixed(1)} KB`,
