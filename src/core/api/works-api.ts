@@ -18,26 +18,30 @@ function readWork(v: JsonValue): Work {
 const reportQueue: (() => string)[] = [];
 let reportScheduled = false;
 const QUIET_MS = 500;
-// The input tracker is not on the first screen's path: it comes with the first report.
-let activity: Promise<typeof import('../platform/input-activity')> | null = null;
+let lastInput = -Infinity;
+let watching = false;
+
+function watchInput(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  const seen = () => {
+    lastInput = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'input', 'wheel', 'scroll']) window.addEventListener(type, seen, { capture: true, passive: true });
+}
 
 function scheduleReport(delay = 0): void {
   if (reportScheduled) return;
   reportScheduled = true;
-  activity ??= import('../platform/input-activity');
-  const run = (deadline?: IdleDeadline) =>
-    void activity!.then(({ inputActivity }) => {
-      reportScheduled = false;
-      const busy = inputActivity.holdFor(QUIET_MS);
-      if (busy > 0) return scheduleReport(busy);
-      const until = performance.now() + (deadline ? Math.max(1, deadline.timeRemaining() - 1) : 4);
-      do console.log(reportQueue.shift()!()); while (reportQueue.length > 0 && performance.now() < until);
-      if (reportQueue.length > 0) scheduleReport();
-    }, () => {
-      // Its chunk did not come (offline): the next list tries again.
-      activity = null;
-      reportScheduled = false;
-    });
+  watchInput();
+  const run = (deadline?: IdleDeadline) => {
+    reportScheduled = false;
+    const busy = lastInput + QUIET_MS - performance.now();
+    if (busy > 0) return scheduleReport(busy);
+    const until = performance.now() + (deadline ? Math.max(1, deadline.timeRemaining() - 1) : 4);
+    do console.log(reportQueue.shift()!()); while (reportQueue.length > 0 && performance.now() < until);
+    if (reportQueue.length > 0) scheduleReport();
+  };
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
     else setTimeout(run, 0);

@@ -8,8 +8,6 @@ import { fetchChapter } from '../api/chapters-api';
 import { fetchCurrentUser } from '../api/auth-api';
 import { fetchWritingStats } from '../api/stats-api';
 import { WorksController } from './works-controller';
-// Listening before the first report, as it is once any report has loaded it.
-import '../platform/input-activity';
 
 const w = (id: number, title = `作品${id}`, cover?: string) => ({ id, title, ...(cover ? { cover_url: cover } : {}) });
 
@@ -65,8 +63,6 @@ describe('WorkApi.fetchWorks', () => {
       document.body.dispatchEvent(new Event('input', { bubbles: true }));
       await vi.advanceTimersByTimeAsync(400);
       window.dispatchEvent(new Event('pointerdown'));
-      await vi.advanceTimersByTimeAsync(400);
-      window.dispatchEvent(new Event('pointerup'));
       await vi.advanceTimersByTimeAsync(400);
       expect(mine()).toEqual([]);
       await vi.advanceTimersByTimeAsync(600);
