@@ -107,3 +107,33 @@ test('a signed-in start does not show the drawn sign-in page', async ({ page }) 
   await expect(page.getByTestId('current-work-card').or(page.getByTestId('empty-work-card'))).toBeVisible();
   await expect(page.locator('#root[data-prerendered]')).toHaveCount(0);
 });
+
+// The first screen is drawn before the openers' code; a tap that comes first waits for it.
+test('a header tap before the openers have come opens its sheet once they arrive; when they cannot come, it says the network is down', async ({ page }) => {
+  const user = await createUser();
+  await signIn(page, user);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let fail = false;
+  await page.route(/\/assets\/wiring-[^/]*\.js$/, async (route) => {
+    await held;
+    if (fail) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  await page.reload();
+  const square = page.getByRole('button', { name: '创作者交流广场' });
+  await square.click();
+  await page.waitForTimeout(300);
+  await expect(page.getByText(/即将开放/)).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('community-square')).toBeVisible();
+
+  // A fresh start whose openers' code fails.
+  await page.goto('about:blank');
+  fail = true;
+  await page.goto('/home');
+  await page.getByRole('button', { name: '创作者交流广场' }).click();
+  await expect(page.getByText('网络连接异常，请检查网络后重试')).toBeVisible();
+  await expect(page.getByText(/即将开放/)).toHaveCount(0);
+  await expect(page.getByTestId('community-square')).toHaveCount(0);
+});

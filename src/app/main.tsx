@@ -79,10 +79,9 @@ async function main(): Promise<void> {
   const data = sent.then((s) => s.shown);
   void sent.then((s) => s.firstCover?.then(rememberFirstCover));
   const rendering = sent.then(view);
-  // The page's code too (it brings React with it), and the openers' (wired by the view).
+  // The page's code too (it brings React with it).
   const signedInPage = guardRedirect(path, true) ?? path;
   const pageCode = sent.then(() => preloadLocation(signedInPage));
-  void sent.then(() => import('./wiring')).catch(() => undefined);
   try {
     // The works store takes the dashboard's list rather than asking for it again.
     await AppBootstrap.restore({ works: sent.then((s) => s.works ?? null) });
@@ -96,7 +95,7 @@ async function main(): Promise<void> {
   const target = settle(signedIn);
   const code = target === signedInPage ? pageCode : preloadLocation(target);
   const app = await rendering;
-  await within(FIRST_CODE_WAIT_MS, Promise.all([code, signedIn ? app.wire().catch(() => undefined) : null]));
+  await within(FIRST_CODE_WAIT_MS, code);
   if (signedIn && target === '/home') await within(FIRST_DATA_WAIT_MS, data);
   app.drawApp();
   app.afterStart();

@@ -4,7 +4,9 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { registry } from '../core/state/registry';
+import { wireOnDemand } from '../core/router/openers';
 import { SessionController } from '../core/state/session-controller';
+import { editorHooks } from '../features/editor/editor-hooks';
 import { rememberSignedIn } from './first-page';
 import { RootApp } from './RootApp';
 
@@ -82,9 +84,10 @@ export function showStartupError(err: unknown): void {
   theRoot().render(<StartupError />);
 }
 
-// The cross-area openers. Only signed-in pages use them: a signed-in start waits
-// for them with the first page's code, a signed-out one fetches them after its
-// first screen (long before the author has signed in).
+// The cross-area openers. Only signed-in pages use them, and their first frame
+// does not wait for them: every start fetches them a moment after its first
+// screen (a signed-out one long before the author has signed in). A tap that
+// comes first waits for them (wireOnDemand, editorHooks.ready).
 let wiring: Promise<typeof import('./wiring')> | null = null;
 export function wire(): Promise<typeof import('./wiring')> {
   wiring ??= import('./wiring').then(
@@ -100,6 +103,8 @@ export function wire(): Promise<typeof import('./wiring')> {
   );
   return wiring;
 }
+wireOnDemand(wire);
+editorHooks.ready = wire;
 
 /** Runs `fn` once the first screen has had its time: a moment after the first frame, when the page is idle. */
 function afterFirstScreen(fn: () => void): void {
@@ -112,10 +117,8 @@ const startDraftSync = () => void import('../features/editor/draft-sync').then((
 /** Once the first screen is drawn and the session read: what it did not need, and what follows sign-in and sign-out. */
 export function afterStart(): void {
   const session = registry.find(SessionController);
-  // A session found under the sign-in page: its pages want the openers.
-  if (session.isLoggedIn) void wire().catch(() => undefined);
-  // The message sheets' code, and unsent journal text going out (or, signed
-  // out, at the first sign-in), come after the first screen.
+  // The openers' and the message sheets' code, and unsent journal text going
+  // out (or, signed out, at the first sign-in), come after the first screen.
   afterFirstScreen(() => {
     if (!session.isLoggedIn) {
       void wire().catch(() => undefined);

@@ -19,7 +19,8 @@ export const SEND_TIMEOUT_MS = 60_000;
 /** Browsers allow 64 KiB of keepalive bodies in flight per page; leave room for headers. */
 export const KEEPALIVE_MAX_BYTES = 60 * 1024;
 
-const NETWORK_TEXT = '网络连接异常，请检查网络后重试';
+/** What the author is told when the service (or the app's own code) cannot be reached. */
+export const NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 const FORBIDDEN_TEXT = '暂无权限执行此操作，或已达到 AI 算力使用上限';
 const QUOTA_NOTICE = 'AI 视频与算力生成额度不足，可在「我的 - 模型设置」中配置自定义 API Key 后继续使用';
 const QUOTA_MARKERS = ['insufficient_user_quota', '额度不足', '余额不足', '算力不足', '额度已用完'];

@@ -2,7 +2,8 @@
 // each to its area's opener at start-up (src/app/wiring.ts), so no area imports
 // another. An opener that is not wired yet tells the author it is coming.
 import type { Chapter, Work } from '../models/work';
-import { showToast } from '../widgets/toast';
+import { NETWORK_TEXT } from '../net/api-client';
+import { showErrorToast, showToast } from '../widgets/toast';
 
 export interface NewChapterArgs {
   workId?: number;
@@ -67,6 +68,32 @@ export const openers: AppOpeners = { ...defaults };
 /** Start-up wiring; tests may wire fakes and restore the defaults with `resetOpeners`. */
 export function wireOpeners(impl: Partial<AppOpeners>): void {
   Object.assign(openers, impl);
+}
+
+type AnyOpener = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * Until the app's wiring has come, each opener still unwired first waits for
+ * `load` (which wires them) and then opens: the first screen is drawn without
+ * that code, and a tap in its first moments gets its sheet, not the coming-soon
+ * notice. One that `load` leaves unwired shows the notice; a `load` that fails
+ * (offline) says the network is down and resolves with no result.
+ */
+export function wireOnDemand(load: () => Promise<unknown>): void {
+  const table = openers as unknown as Record<string, AnyOpener>;
+  const fallback = defaults as unknown as Record<string, AnyOpener>;
+  for (const name of Object.keys(defaults)) {
+    if (table[name] !== fallback[name]) continue;
+    const stub: AnyOpener = (...args) =>
+      load().then(
+        () => (table[name] === stub ? fallback[name] : table[name])(...args),
+        () => {
+          showErrorToast(NETWORK_TEXT);
+          return null;
+        },
+      );
+    table[name] = stub;
+  }
 }
 
 export function resetOpeners(): void {

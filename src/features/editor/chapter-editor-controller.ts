@@ -14,7 +14,7 @@ import { showErrorToast, showSuccessToast, showToast } from '../../core/widgets/
 import { ViewStatus } from '../../core/widgets/view-status';
 import { writeChapter } from './chapter-writes';
 import { draftJournal, sameText, type DraftEntry, type DraftKey, type DraftText } from '../../core/state/draft-journal';
-import { editorHooks } from './editor-hooks';
+import { editorHooks, hooksReady } from './editor-hooks';
 import { claimDraft, sendDraftOnExit } from './draft-sync';
 
 /** Quiet time after the last edit before the draft goes out. */
@@ -725,8 +725,9 @@ export class ChapterEditorController extends Controller {
     }
     // The sheet's result reloads the editor: what was typed must be safe first.
     await this.flushPending();
-    const open = editorHooks.showNewChapterSheet;
     if (this.closed) return;
+    if (!(await hooksReady()) || this.closed) return;
+    const open = editorHooks.showNewChapterSheet;
     if (!open) {
       showComingSoon('AI 写新章节');
       return;

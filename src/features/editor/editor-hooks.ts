@@ -2,6 +2,8 @@
 // area and install themselves here; until one is installed its entry shows the
 // save-first notice on an unsaved chapter and the coming-soon notice otherwise.
 import type { Chapter } from '../../core/models/work';
+import { NETWORK_TEXT } from '../../core/net/api-client';
+import { showErrorToast } from '../../core/widgets/toast';
 
 export interface NewChapterSheetArgs {
   workId: number;
@@ -18,6 +20,8 @@ export interface NewChapterSheetArgs {
 export type ChapterChange = <T>(send: () => Promise<T>) => Promise<T>;
 
 export interface EditorHooks {
+  /** The app's wiring that installs the others; set at start-up. */
+  ready?: () => Promise<unknown>;
   /** Completes with the finished chapter, or nothing when the sheet was closed. */
   showNewChapterSheet?: (args: NewChapterSheetArgs) => Promise<Chapter | null | undefined>;
   showChapterScoreSheet?: (args: { chapterId: number; chapterTitle: string }) => Promise<unknown>;
@@ -30,3 +34,18 @@ export interface EditorHooks {
 }
 
 export const editorHooks: EditorHooks = {};
+
+/**
+ * Waits for the app's wiring, which installs the hooks (the editor may be
+ * drawn before it has come). False, with the network notice, when it cannot
+ * come (offline): the tap then opens nothing.
+ */
+export async function hooksReady(): Promise<boolean> {
+  try {
+    await editorHooks.ready?.();
+    return true;
+  } catch {
+    showErrorToast(NETWORK_TEXT);
+    return false;
+  }
+}

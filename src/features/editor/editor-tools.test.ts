@@ -83,6 +83,38 @@ describe('toolbar entries whose sheet has not landed', () => {
   });
 });
 
+
+// The editor can be drawn before the app's wiring has come: a tap waits for it.
+describe('a tap before the hooks are installed', () => {
+  const runs: [string, (c: ChapterEditorController) => Promise<void>, keyof typeof editorHooks][] = [
+    ['AI 评分', (c) => tool('AI 评分').run(c), 'showChapterScoreSheet'],
+    ['AI 剧情推演', (c) => tool('AI 剧情推演').run(c), 'showPlotDeductionSheet'],
+    ['写下一章', (c) => c.startAiNewChapter(), 'showNewChapterSheet'],
+  ];
+
+  it.each(runs)('%s opens its sheet once the wiring has installed it', async (_label, run, hook) => {
+    fakeService({ works: [{ id: 1, title: '星海', chapters: [ch(11, '原文')] }] });
+    const sheet = vi.fn(async () => null);
+    editorHooks.ready = async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      (editorHooks as Record<string, unknown>)[hook] = sheet;
+    };
+    const c = await open(1, 11);
+    const tapped = run(c);
+    await vi.advanceTimersByTimeAsync(60);
+    await tapped;
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(toasts().some((t) => t.includes('即将开放'))).toBe(false);
+  });
+
+  it.each(runs)('%s offline, when the wiring cannot come: the network notice, not "coming soon"', async (_label, run) => {
+    fakeService({ works: [{ id: 1, title: '星海', chapters: [ch(11, '原文')] }] });
+    editorHooks.ready = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const c = await open(1, 11);
+    await run(c);
+    expect(toasts()).toEqual(['网络连接异常，请检查网络后重试']);
+  });
+});
 describe('导出单章', () => {
   it.each<[string, ShareOutcome, boolean, string | null]>([
     ['the share sheet took it', 'shared', true, null],

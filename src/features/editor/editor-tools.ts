@@ -13,7 +13,7 @@ import {
 import { showComingSoon } from '../../core/router/openers';
 import { showToast } from '../../core/widgets/toast';
 import { AI_BUSY_NOTICE, type ChapterEditorController } from './chapter-editor-controller';
-import { editorHooks, type ChapterChange } from './editor-hooks';
+import { editorHooks, hooksReady, type ChapterChange } from './editor-hooks';
 
 export interface EditorTool {
   label: string;
@@ -40,6 +40,7 @@ function onSavedChapter(label: string, notice: string, open: (c: ChapterEditorCo
     }
     await c.flushPending();
     if (c.isClosed) return;
+    if (!(await hooksReady()) || c.isClosed) return;
     const opened = open(c);
     if (opened === undefined) showComingSoon(label);
     else await opened;
@@ -119,6 +120,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = [
     icon: GitBranch,
     color: '#F97316',
     run: async (c) => {
+      if (!(await hooksReady()) || c.isClosed) return;
       const opened = editorHooks.showPlotDeductionSheet?.({
         workId: c.workId,
         // What the new-chapter sheet returns here is not used.
