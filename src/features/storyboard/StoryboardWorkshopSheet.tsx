@@ -8,7 +8,7 @@ import { WorkApi } from '../../core/api/works-api';
 import { shareText } from '../../core/platform/share';
 import { Spinner } from '../../core/widgets/Spinner';
 import { showErrorToast, showSuccessToast, showToast } from '../../core/widgets/toast';
-import { BusyButton, CenteredSpinner, SheetEmptyState, SheetHeader, openAiSheet, useAiSheet, type AiSheetSession } from '../ai-tools/kit';
+import { BusyButton, CenteredSpinner, SheetEmptyState, SheetHeader, kitClasses, openAiSheet, useAiSheet, type AiSheetSession } from '../ai-tools/kit';
 import { ShotCard, type ShotActions } from './ShotCard';
 import type { ShotView } from './shot-list';
 import { useVirtualRows } from '../works/library/virtual-rows';
@@ -151,6 +151,8 @@ function ShotList({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotAc
   );
 }
 
+// The kit's retry pill, set a little closer to the text above.
+const RELOAD = `${kitClasses.retryPill} ${styles.reload}`;
 const ROCKET = <Rocket size={14} strokeWidth={2.2} aria-hidden />;
 const FILM = <Film size={14} strokeWidth={2.2} aria-hidden />;
 
@@ -227,7 +229,7 @@ function ShotsSection({ m, actions, scrollRef }: { m: WorkshopModel; actions: Sh
     return (
       <div className={styles.awaiting}>
         <p className={styles.awaitingNote}>分镜仍在生成中，镜头列表尚未就绪。</p>
-        <button type="button" className={styles.reload} onClick={() => void m.reloadStoryboard()}>
+        <button type="button" className={RELOAD} onClick={() => void m.reloadStoryboard()}>
           重新读取
         </button>
         <p className={styles.boardText}>{m.boardText}</p>
@@ -280,7 +282,7 @@ function Body({ m, actions, scrollRef }: { m: WorkshopModel; actions: ShotAction
         <CircleAlert size={32} strokeWidth={1.8} className={styles.failedIcon} aria-hidden />
         <p className={styles.failedHeading}>分镜生成失败</p>
         <p className={styles.failedText}>{m.errorText}</p>
-        <button type="button" className={styles.reload} onClick={() => void m.generateStoryboard()}>
+        <button type="button" className={RELOAD} onClick={() => void m.generateStoryboard()}>
           重新生成分镜
         </button>
       </div>
