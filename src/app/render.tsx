@@ -4,6 +4,7 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { registry } from '../core/state/registry';
+import { afterLargestPaint } from '../core/platform/largest-paint';
 import { wireOnDemand } from '../core/router/openers';
 import { SessionController } from '../core/state/session-controller';
 import { editorHooks } from '../features/editor/editor-hooks';
@@ -85,9 +86,10 @@ export function showStartupError(err: unknown): void {
 }
 
 // The cross-area openers. Only signed-in pages use them, and their first frame
-// does not wait for them: every start fetches them a moment after its first
-// screen (a signed-out one long before the author has signed in). A tap that
-// comes first waits for them (wireOnDemand, editorHooks.ready).
+// does not wait for them: a signed-in start fetches them once its largest
+// paint has settled, a signed-out one a moment after its first screen (long
+// before the author has signed in). A tap that comes first waits for them
+// (wireOnDemand, editorHooks.ready).
 let wiring: Promise<typeof import('./wiring')> | null = null;
 export function wire(): Promise<typeof import('./wiring')> {
   wiring ??= import('./wiring').then(
@@ -117,6 +119,9 @@ const startDraftSync = () => void import('../features/editor/draft-sync').then((
 /** Once the first screen is drawn and the session read: what it did not need, and what follows sign-in and sign-out. */
 export function afterStart(): void {
   const session = registry.find(SessionController);
+  // Signed in, the openers' code comes once the first screen's largest paint
+  // has settled (and the sheets' warm-up with it).
+  if (session.isLoggedIn) afterLargestPaint(() => void wire().catch(() => undefined));
   // The openers' and the message sheets' code, and unsent journal text going
   // out (or, signed out, at the first sign-in), come after the first screen.
   afterFirstScreen(() => {

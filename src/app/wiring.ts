@@ -1,6 +1,7 @@
 // Cross-area openers: each points at its area's chunk, loaded on first use, so
 // the first screen carries none of them.
 import { fetchChatMessages } from '../core/api/chat-api';
+import { afterLargestPaint } from '../core/platform/largest-paint';
 import { wireOpeners } from '../core/router/openers';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
@@ -79,27 +80,7 @@ export function prefetchMessageSheets(): void {
  */
 function warmUpSheetsAfterFirstScreen(): void {
   if (!registry.tryFind(SessionController)?.isLoggedIn) return;
-  let timer = 0;
-  let done = false;
-  let obs: PerformanceObserver | null = null;
-  const go = () => {
-    if (done) return;
-    done = true;
-    obs?.disconnect();
-    void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined);
-  };
-  // A later, larger paint restarts the wait.
-  const settle = () => {
-    window.clearTimeout(timer);
-    timer = window.setTimeout(go, 200);
-  };
-  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    obs = new PerformanceObserver(settle);
-    obs.observe({ type: 'largest-contentful-paint', buffered: true });
-  } else {
-    // No paint timing here: a while after start.
-    timer = window.setTimeout(go, 2000);
-  }
+  afterLargestPaint(() => void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined));
 }
 
 export function wireAreas(): void {

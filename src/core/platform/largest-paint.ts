@@ -1,0 +1,29 @@
+// Work that must not compete with the first screen's largest paint waits until
+// that paint has settled: no larger one for a moment.
+
+/** Quiet time after the last largest paint before `fn` runs. */
+export const PAINT_SETTLE_MS = 200;
+/** Where paints are not reported: a while after start. */
+export const NO_PAINT_TIMING_MS = 2000;
+
+/** Runs `fn` once, `PAINT_SETTLE_MS` after the latest largest paint (a later, larger one restarts the wait). */
+export function afterLargestPaint(fn: () => void): void {
+  let timer = 0;
+  let done = false;
+  let obs: PerformanceObserver | null = null;
+  const go = () => {
+    if (done) return;
+    done = true;
+    obs?.disconnect();
+    fn();
+  };
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    obs = new PerformanceObserver(() => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(go, PAINT_SETTLE_MS);
+    });
+    obs.observe({ type: 'largest-contentful-paint', buffered: true });
+  } else {
+    timer = window.setTimeout(go, NO_PAINT_TIMING_MS);
+  }
+}
