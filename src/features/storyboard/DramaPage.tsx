@@ -9,6 +9,7 @@ import { EmptyView, StateView } from '../../core/widgets/state-view';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { DramaController } from './drama-controller';
 import { warmUpWorkshop } from './warm-up';
+import page from '../../core/widgets/grouped-page.module.css';
 import styles from './drama-page.module.css';
 
 const openWorkshop = () => void openers.showStoryboardWorkshopSheet();
@@ -94,7 +95,7 @@ export default function DramaPage() {
     if (settled) warmUpWorkshop();
   }, [settled]);
   return (
-    <div className={styles.page} data-testid="drama-page">
+    <div className={page.page} data-testid="drama-page">
       <header className={styles.appBar}>
         <h1 className={styles.title}>漫剧工坊</h1>
         <button type="button" className={styles.barButton} title="角色图谱与立绘" aria-label="角色图谱与立绘" onClick={openCardDraw}>

@@ -6,13 +6,14 @@ import { ViewStatus } from '../../../core/widgets/view-status';
 import { DashboardContent } from './DashboardContent';
 import { DashboardTitleBar } from './DashboardTitleBar';
 import { HomeDashboardController } from './home-dashboard-controller';
+import page from '../../../core/widgets/grouped-page.module.css';
 import styles from './home-dashboard.module.css';
 
 /** The "工作台" tab. */
 export default function HomeDashboardPage() {
   const c = useController(usePageController(HomeDashboardController, () => new HomeDashboardController()));
   return (
-    <div className={styles.page} data-testid="home-dashboard">
+    <div className={page.page} data-testid="home-dashboard">
       <DashboardTitleBar />
       <PullToRefresh
         onRefresh={() => c.loadDashboard()}

@@ -16,6 +16,7 @@ import { useVirtualRows } from '../../../core/widgets/virtual-rows';
 import { WorkCard, type WorkCardProps } from './WorkCard';
 import { WorkMenu, type MenuAnchor } from './work-card-menu';
 import { LIST_VIEW, totalsLine, WorksLibraryController } from './works-library-controller';
+import page from '../../../core/widgets/grouped-page.module.css';
 import styles from './works-library.module.css';
 
 // A card with a one-line title, plus the 12 below it (rows measured later take their mean).
@@ -213,7 +214,7 @@ export default function WorksLibraryPage() {
   const refresh = useCallback(() => c.loadWorks(), [c]);
 
   return (
-    <div className={styles.page} data-testid="works-library">
+    <div className={page.page} data-testid="works-library">
       <LibraryBar c={c} />
       <PullToRefresh onRefresh={refresh} disabled={loading} scrollRef={scrollRef} scrollClassName={styles.scroll} label="我的作品库">
         <div className={`${styles.stateArea} ${c.status === ViewStatus.error || c.status === ViewStatus.empty ? styles.centred : ''}`}>
