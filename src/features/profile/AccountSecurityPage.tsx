@@ -2,6 +2,7 @@ import { BadgeCheck, Eye, EyeOff, LockKeyhole } from 'lucide-react';
 import { Card } from '../../core/widgets/Card';
 import { useController, usePageController } from '../../core/state/registry';
 import { AppButton } from '../../core/widgets/AppButton';
+import { IconButton } from '../../core/widgets/IconButton';
 import { AccountSecurityController } from './account-security-controller';
 import { BoundInput } from './BoundInput';
 import { ProfileSubPage, SubPageScroll } from './ProfileSubPage';
@@ -42,15 +43,9 @@ export default function AccountSecurityPage() {
           </label>
           <div className={styles.filled}>
             <BoundInput id="sec-new" controller={c.newPasswordController} className={styles.filledInput} type={type} placeholder="请输入新密码" autoComplete="new-password" maxLength={64} />
-            <button
-              type="button"
-              className={styles.eyeButton}
-              onClick={() => c.toggleObscure()}
-              aria-label={c.obscurePassword ? '显示密码' : '隐藏密码'}
-              aria-pressed={!c.obscurePassword}
-            >
+            <IconButton size={40} className={styles.eyeButton} onClick={() => c.toggleObscure()} label={c.obscurePassword ? '显示密码' : '隐藏密码'} aria-pressed={!c.obscurePassword}>
               {c.obscurePassword ? <EyeOff size={19} aria-hidden /> : <Eye size={19} aria-hidden />}
-            </button>
+            </IconButton>
           </div>
           <label className={styles.fieldLabel} htmlFor="sec-confirm">
             确认新密码
