@@ -5,6 +5,7 @@ import type { JsonValue } from '../../../core/net/json';
 import { registry } from '../../../core/state/registry';
 import { WorksController } from '../../../core/state/works-controller';
 import { BusyButton, FieldLabel, SheetHeader, displayText, kitClasses, field, openAiSheet, requireListOrAbsent, requireObject, useAction, useAiSheet } from '../kit';
+import shared from '../ai-sheets.module.css';
 import styles from './role-card-draw-sheet.module.css';
 
 export const FOCUS_OPTIONS: readonly { name: string; icon: LucideIcon }[] = [
@@ -76,7 +77,7 @@ export function RoleCardDrawSheet({ workId: givenWorkId }: { workId?: number }) 
   return (
     <>
       <SheetHeader icon={IdCard} title="AI 角色盲盒抽卡" subtitle="依据世界观抽取具深度张力的人物设定" />
-      <div className={styles.group}>
+      <div className={shared.group}>
         <FieldLabel>角色偏向</FieldLabel>
         <div className={styles.focusChips} role="radiogroup" aria-label="角色偏向">
           {FOCUS_OPTIONS.map(({ name, icon: Icon }) => (
@@ -87,7 +88,7 @@ export function RoleCardDrawSheet({ workId: givenWorkId }: { workId?: number }) 
           ))}
         </div>
       </div>
-      <div className={styles.group}>
+      <div className={shared.group}>
         <FieldLabel>抽取张数</FieldLabel>
         <div className={styles.counts} role="radiogroup" aria-label="抽取张数">
           {COUNT_OPTIONS.map((o) => (
@@ -102,13 +103,13 @@ export function RoleCardDrawSheet({ workId: givenWorkId }: { workId?: number }) 
         </div>
       </div>
       {cards.length > 0 && (
-        <section className={styles.group} aria-label="抽取获得的人物档案">
+        <section className={shared.group} aria-label="抽取获得的人物档案">
           <h3 className={styles.heading}>
             <Medal size={16} strokeWidth={2} aria-hidden />
             抽取获得的人物档案
           </h3>
           {cards.map((c, i) => (
-            <article key={i} className={styles.card}>
+            <article key={i} className={shared.card}>
               <div className={styles.cardHead}>
                 <span className={styles.name}>{c.name}</span>
                 <span className={styles.role}>{c.role}</span>
