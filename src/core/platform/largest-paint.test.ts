@@ -3,19 +3,28 @@ import { afterLargestPaint, NO_PAINT_TIMING_MS, PAINT_SETTLE_MS } from './larges
 
 // A stand-in for the browser's paint reports: `paint()` reports one more largest paint.
 function fakePaintTiming() {
-  const observers: (() => void)[] = [];
+  type Report = (list: { getEntries: () => { startTime: number }[] }) => void;
+  const observers: Report[] = [];
+  const painted: { startTime: number }[] = [];
   class FakeObserver {
     static supportedEntryTypes = ['largest-contentful-paint'];
-    constructor(private readonly cb: () => void) {}
+    constructor(private readonly cb: Report) {}
     observe() {
       observers.push(this.cb);
+      // Buffered: the paints so far are reported at once.
+      if (painted.length > 0) this.cb({ getEntries: () => painted.slice() });
     }
     disconnect() {
       observers.splice(observers.indexOf(this.cb), 1);
     }
   }
   vi.stubGlobal('PerformanceObserver', FakeObserver);
-  return { paint: () => observers.slice().forEach((cb) => cb()), watching: () => observers.length };
+  const paint = () => {
+    const e = { startTime: performance.now() };
+    painted.push(e);
+    observers.slice().forEach((cb) => cb({ getEntries: () => [e] }));
+  };
+  return { paint, watching: () => observers.length };
 }
 
 afterEach(() => {
@@ -42,6 +51,24 @@ describe('afterLargestPaint', () => {
     expect(timing.watching()).toBe(0);
     timing.paint();
     vi.advanceTimersByTime(PAINT_SETTLE_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['long settled: at once', PAINT_SETTLE_MS * 3, 0],
+    ['still settling: the rest of the wait', PAINT_SETTLE_MS / 2, PAINT_SETTLE_MS / 2],
+  ])('asked after the paint, %s', (_name, askedAfter, waits) => {
+    vi.useFakeTimers();
+    const timing = fakePaintTiming();
+    timing.paint();
+    vi.advanceTimersByTime(askedAfter);
+    const fn = vi.fn();
+    afterLargestPaint(fn);
+    if (waits > 0) {
+      vi.advanceTimersByTime(waits - 1);
+      expect(fn).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
