@@ -38,8 +38,8 @@ describe('sheet code warm-up after the first screen', () => {
   let paint: (() => void) | null = null;
   class PaintObserver {
     static supportedEntryTypes = ['largest-contentful-paint'];
-    constructor(cb: () => void) {
-      paint = cb;
+    constructor(cb: (list: { getEntries: () => { startTime: number }[] }) => void) {
+      paint = () => cb({ getEntries: () => [{ startTime: performance.now() }] });
     }
     observe(): void {}
     disconnect(): void {
