@@ -7,6 +7,7 @@ import { CenteredSpinner, ReplyShapeError, SheetErrorState, SheetHeader, openAiS
 import { sendDirectly, useItemActions } from '../item-actions';
 import { readSensitiveHits, type SensitiveHit } from './sensitive-reader';
 import styles from '../chapter-tool-sheets.module.css';
+import planning from '../planning-sheets.module.css';
 
 type ChapterChange = <T>(send: () => Promise<T>) => Promise<T>;
 
@@ -62,8 +63,8 @@ export function SensitiveCheckSheet({ chapterId, onChanged, changeChapter = send
         {check.data.map((h) => {
           const busy = replace.isBusy(h.key);
           return (
-            <div key={h.key} className={`${styles.finding} ${styles.hit}`} style={{ '--hit': h.high ? RED : AMBER } as CSSProperties} data-testid="sensitive-hit">
-              <div className={styles.findingRow}>
+            <div key={h.key} className={`${planning.listCard} ${styles.hit}`} style={{ '--hit': h.high ? RED : AMBER } as CSSProperties} data-testid="sensitive-hit">
+              <div className={planning.cardRow}>
                 <span className={styles.badge}>{h.high ? '高危' : '注意'}</span>
                 <span className={styles.hitWord}>{h.word}</span>
                 {h.canReplace && (

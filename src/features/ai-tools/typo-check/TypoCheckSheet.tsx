@@ -5,6 +5,7 @@ import { CenteredSpinner, SheetErrorState, SheetHeader, openAiSheet, useLoadOnOp
 import { sendDirectly, useItemActions } from '../item-actions';
 import { readTypoFindings, type TypoFinding } from './typo-reader';
 import styles from '../chapter-tool-sheets.module.css';
+import planning from '../planning-sheets.module.css';
 
 type ChapterChange = <T>(send: () => Promise<T>) => Promise<T>;
 
@@ -53,8 +54,8 @@ export function TypoCheckSheet({ chapterId, onChanged, changeChapter = sendDirec
         {check.data.map((f) => {
           const busy = correction.isBusy(f.key);
           return (
-            <div key={f.key} className={styles.finding} data-testid="typo-finding">
-              <div className={styles.findingRow}>
+            <div key={f.key} className={planning.listCard} data-testid="typo-finding">
+              <div className={planning.cardRow}>
                 <span className={styles.wrong}>{f.original}</span>
                 <ArrowRight size={14} className={styles.arrow} aria-hidden />
                 <span className={styles.right}>{f.suggestion}</span>
