@@ -220,8 +220,11 @@ try {
     for (const [u, n] of await Promise.all(scripts)) {
       all += n;
       // No largest paint seen, or no timing entry: the script counts as the first screen's.
-      if (paint.lcp < 0 || (startOf.get(u) ?? 0) <= paint.lcp) first += n;
+      const before = paint.lcp < 0 || (startOf.get(u) ?? 0) <= paint.lcp;
+      if (before) first += n;
+      if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${u.replace(/^.*\//, '')} at ${(startOf.get(u) ?? -1).toFixed(0)} ms${before ? '' : ' (after the largest paint)'}`);
     }
+    if (process.env.BENCH_VERBOSE) console.log(`    largest paint at ${paint.lcp.toFixed(0)} ms`);
     const kb = first / 1024;
     lines.push(`  signed-in start          initial JS ${kb.toFixed(1)} KB gzip, asked for before the largest paint (target ≤ ${INITIAL_JS_KB} KB): ${verdict(kb <= INITIAL_JS_KB)}`);
     lines.push(`  signed-in start          all scripts until 800 ms after the shell showed, idle prefetches included: ${(all / 1024).toFixed(1)} KB gzip (no target)`);
