@@ -72,6 +72,17 @@ export function wireOpeners(impl: Partial<AppOpeners>): void {
 
 type AnyOpener = (...args: unknown[]) => Promise<unknown>;
 
+/** Waits for `load` (none: nothing to wait for); false, with the network notice, when it fails (offline). */
+export async function loadedOrSaySo(load: (() => Promise<unknown>) | undefined): Promise<boolean> {
+  try {
+    await load?.();
+    return true;
+  } catch {
+    showErrorToast(NETWORK_TEXT);
+    return false;
+  }
+}
+
 /**
  * Until the app's wiring has come, each opener still unwired first waits for
  * `load` (which wires them) and then opens: the first screen is drawn without
@@ -84,14 +95,10 @@ export function wireOnDemand(load: () => Promise<unknown>): void {
   const fallback = defaults as unknown as Record<string, AnyOpener>;
   for (const name of Object.keys(defaults)) {
     if (table[name] !== fallback[name]) continue;
-    const stub: AnyOpener = (...args) =>
-      load().then(
-        () => (table[name] === stub ? fallback[name] : table[name])(...args),
-        () => {
-          showErrorToast(NETWORK_TEXT);
-          return null;
-        },
-      );
+    const stub: AnyOpener = async (...args) => {
+      if (!(await loadedOrSaySo(load))) return null;
+      return (table[name] === stub ? fallback[name] : table[name])(...args);
+    };
     table[name] = stub;
   }
 }

@@ -2,8 +2,7 @@
 // area and install themselves here; until one is installed its entry shows the
 // save-first notice on an unsaved chapter and the coming-soon notice otherwise.
 import type { Chapter } from '../../core/models/work';
-import { NETWORK_TEXT } from '../../core/net/api-client';
-import { showErrorToast } from '../../core/widgets/toast';
+import { loadedOrSaySo } from '../../core/router/openers';
 
 export interface NewChapterSheetArgs {
   workId: number;
@@ -40,12 +39,6 @@ export const editorHooks: EditorHooks = {};
  * drawn before it has come). False, with the network notice, when it cannot
  * come (offline): the tap then opens nothing.
  */
-export async function hooksReady(): Promise<boolean> {
-  try {
-    await editorHooks.ready?.();
-    return true;
-  } catch {
-    showErrorToast(NETWORK_TEXT);
-    return false;
-  }
+export function hooksReady(): Promise<boolean> {
+  return loadedOrSaySo(editorHooks.ready);
 }
