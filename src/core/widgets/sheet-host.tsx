@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Drawer } from 'vaul';
-import { idleWork } from '../platform/idle-work';
+import { idleWork, textFieldFocused } from '../platform/idle-work';
 import { dialogs } from './dialog';
 import { DialogLayer } from './dialog-host';
 import type { OverlayEntry } from './overlay-store';
@@ -129,11 +129,6 @@ function useOverlayFollowsDrag(panelRef: RefObject<HTMLElement | null>, overlayR
 
 let warmed = false;
 
-function isTyping(): boolean {
-  const el = document.activeElement;
-  return el instanceof HTMLElement && (el.isContentEditable || el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes((el as HTMLInputElement).type)));
-}
-
 /**
  * Content for a warm-up draw that is laid out as it mounts: fonts are resolved
  * when text is laid out, not when it is styled.
@@ -155,7 +150,7 @@ export function LaidOut({ children }: { children: ReactNode }) {
  */
 export function warmUpSheetCode(content?: ReactNode): boolean {
   if (warmed && content === undefined) return true;
-  if (dialogs.snapshot().length > 0 || isTyping()) return false;
+  if (dialogs.snapshot().length > 0 || textFieldFocused()) return false;
   warmed = true;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
