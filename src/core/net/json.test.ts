@@ -90,14 +90,9 @@ describe('decodeJson', () => {
     ['strings that start with separators or spaces', '{"a":",1.0","b":"  x","c":"}","d":"]","e":1.0}'],
     ['a key that starts with a colon', '{":a":1.0, ":b" :2}'],
     ['literals between reals', '[true,1.0,false,null,2e0,{"t":true,"f":false,"n":null,"r":0.5}]'],
-  ])('%s', (_name, text) => {
-    expect(decodeJson(text)).toEqual(reference(text));
-  });
-
-  // A string member is first anchored by its value's closing quote alone;
-  // each case puts spaces or escapes where that anchor would land on another
-  // quote followed by "," or "}".
-  it.each([
+    // A string member is first anchored by its value's closing quote alone;
+    // each case below puts spaces or escapes where that anchor would land on
+    // another quote followed by "," or "}".
     ['the anchor on the opening quote of a value starting with ","', '{"a":   ",x","b":1.5,"c":"}"}'],
     ['the anchor on the opening quote of a value starting with "}"', '{"a":   "}x","b":1.5}'],
     ['the anchor on the opening quote of a key starting with ","', '{      ",k":"","b":2.0}'],

@@ -83,7 +83,6 @@ describe('toolbar entries whose sheet has not landed', () => {
   });
 });
 
-
 // The editor can be drawn before the app's wiring has come: a tap waits for it.
 describe('a tap before the hooks are installed', () => {
   const runs: [string, (c: ChapterEditorController) => Promise<void>, keyof typeof editorHooks][] = [
@@ -115,6 +114,7 @@ describe('a tap before the hooks are installed', () => {
     expect(toasts()).toEqual(['网络连接异常，请检查网络后重试']);
   });
 });
+
 describe('导出单章', () => {
   it.each<[string, ShareOutcome, boolean, string | null]>([
     ['the share sheet took it', 'shared', true, null],
