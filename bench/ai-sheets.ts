@@ -12,10 +12,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server';
-import { api, chromiumPath, distDir, stats } from './kit';
+import { api, chromiumPath, distDir, recordScripts, splitAtLargestPaint, stats } from './kit';
 
 interface SheetEntry {
   name: string;
@@ -112,17 +111,12 @@ const TAP_TO_PAINT = async ([tapText, readyText, scope]: [string, string, string
   });
 };
 
-async function throttledPage(ctx: BrowserContext, scripts?: Promise<number>[]): Promise<Page> {
+async function throttledPage(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (scripts) {
-    page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => gzipSync(b).length, () => 0));
-    });
-  }
   return page;
 }
 
@@ -195,11 +189,8 @@ try {
   // paint, as bench/startup.ts counts them. Scripts fetched after it (idle
   // prefetches of sheets) are printed for information.
   {
-    const scripts: Promise<[string, number]>[] = [];
     const page = await throttledPage(ctx);
-    page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => [res.url(), gzipSync(b).length] as [string, number], () => [res.url(), 0] as [string, number]));
-    });
+    const scripts = recordScripts(page);
     await page.goto(origin + '/home');
     await page.locator('nav[aria-label="主导航"]').waitFor();
     await page.waitForTimeout(800);
@@ -214,17 +205,8 @@ try {
           setTimeout(() => resolve({ lcp: -1, starts }), 2000);
         }),
     );
-    const startOf = new Map(paint.starts);
-    let first = 0;
-    let all = 0;
-    for (const [u, n] of await Promise.all(scripts)) {
-      all += n;
-      // No largest paint seen, or no timing entry: the script counts as the first screen's.
-      const before = paint.lcp < 0 || (startOf.get(u) ?? 0) <= paint.lcp;
-      if (before) first += n;
-      if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${u.replace(/^.*\//, '')} at ${(startOf.get(u) ?? -1).toFixed(0)} ms${before ? '' : ' (after the largest paint)'}`);
-    }
-    if (process.env.BENCH_VERBOSE) console.log(`    largest paint at ${paint.lcp.toFixed(0)} ms`);
+    const { first, later } = splitAtLargestPaint(await scripts(), new Map(paint.starts), paint.lcp);
+    const all = first + later;
     const kb = first / 1024;
     lines.push(`  signed-in start          initial JS ${kb.toFixed(1)} KB gzip, asked for before the largest paint (target ≤ ${INITIAL_JS_KB} KB): ${verdict(kb <= INITIAL_JS_KB)}`);
     lines.push(`  signed-in start          all scripts until 800 ms after the shell showed, idle prefetches included: ${(all / 1024).toFixed(1)} KB gzip (no target)`);

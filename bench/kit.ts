@@ -2,6 +2,8 @@
 // to the substitute service.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 /** CHROME_PATH, else chromium (or chromium-browser, google-chrome) on PATH. */
 export function chromiumPath(): string {
@@ -68,4 +70,46 @@ export function stats(xs: number[]): { median: number; p95: number; max: number 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[s.length >> 1];
+}
+
+/** A script a page fetched: its address and its size gzipped. */
+export type FetchedScript = [url: string, gzip: number];
+
+/**
+ * Records every script a page fetches, by its address: modules preloaded by
+ * <link rel="modulepreload"> are scripts too, whatever resource type they get.
+ */
+export function recordScripts(page: Page): () => Promise<FetchedScript[]> {
+  const scripts: Promise<FetchedScript>[] = [];
+  page.on('response', (res) => {
+    if (!/\.m?js(\?|$)/.test(new URL(res.url()).pathname)) return;
+    scripts.push(
+      res.body().then(
+        (b): FetchedScript => [res.url(), gzipSync(b).length],
+        (): FetchedScript => [res.url(), 0],
+      ),
+    );
+  });
+  return () => Promise.all(scripts);
+}
+
+/**
+ * The first screen's scripts are those asked for at or before its largest
+ * paint (`starts`: each address's request start from the page's resource
+ * timing). Without a largest paint, or without a timing entry, a script
+ * counts as the first screen's. Returns both sums in bytes; BENCH_VERBOSE
+ * lists each script.
+ */
+export function splitAtLargestPaint(scripts: FetchedScript[], starts: Map<string, number>, lcp: number): { first: number; later: number } {
+  let first = 0;
+  let later = 0;
+  for (const [url, n] of scripts) {
+    const start = starts.get(url);
+    const before = lcp < 0 || (start ?? 0) <= lcp;
+    if (before) first += n;
+    else later += n;
+    if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${url.replace(/^.*\//, '')} at ${(start ?? -1).toFixed(0)} ms${before ? '' : ' (after the largest paint)'}`);
+  }
+  if (process.env.BENCH_VERBOSE) console.log(`    largest paint at ${lcp.toFixed(0)} ms`);
+  return { first, later };
 }

@@ -15,10 +15,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { createServer } from '../service/server';
-import { chromiumPath, distDir, median } from './kit';
+import { chromiumPath, distDir, median, recordScripts, splitAtLargestPaint } from './kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const PASSWORD = 'bench-demo-pass';
@@ -55,17 +54,7 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Modules preloaded by <link rel="modulepreload"> count as scripts too.
-  const scripts: Promise<[string, number]>[] = [];
-  page.on('response', (res) => {
-    if (/\.m?js(\?|$)/.test(new URL(res.url()).pathname))
-      scripts.push(
-        res.body().then(
-          (b) => [res.url(), gzipSync(b).length] as [string, number],
-          () => [res.url(), 0] as [string, number],
-        ),
-      );
-  });
+  const scripts = recordScripts(page);
   await page.goto(url);
   // Settled: no request for a while, then a little more for late paints.
   await page.waitForLoadState('networkidle');
@@ -100,17 +89,7 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
         return { bytes: c.toDataURL('image/png').replace(/^data:[^,]*,/, ''), type: 'image/png' };
       }, last.picture.url),
     );
-  const startOf = new Map(last.starts);
-  let jsGzip = 0;
-  let laterGzip = 0;
-  for (const [u, n] of await Promise.all(scripts)) {
-    // A script without a timing entry (none expected) counts as the first screen's.
-    // No largest paint seen: every script counts as the first screen's.
-    const first = last.lcp < 0 || (startOf.get(u) ?? 0) <= last.lcp;
-    if (first) jsGzip += n;
-    else laterGzip += n;
-    if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${u.replace(/^.*\//, '')}${first ? '' : ' (after the largest paint)'}`);
-  }
+  const { first: jsGzip, later: laterGzip } = splitAtLargestPaint(await scripts(), new Map(last.starts), last.lcp);
   await page.close();
   return { lcp: last.lcp, text: last.text, fontSize: last.fontSize, picture: last.picture, jsGzip, laterGzip };
 }
@@ -168,9 +147,10 @@ const browser = await chromium.launch({
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 try {
-  const out: Record<string, { lcp: number[]; js: number; later: number; text: string; fontSize: string; picture: Picture | null; lcpTarget: number; jsTarget: number }> = {};
+  type Figures = { lcp: number[]; js: number; later: number; text: string; fontSize: string; picture: Picture | null; lcpTarget: number; jsTarget: number };
+  const out: Record<string, Figures> = {};
   // Signed out: a fresh profile each round.
-  const signedOut = (out['signed out → /login'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', picture: null, lcpTarget: 1.2, jsTarget: 100 });
+  const signedOut: Figures = (out['signed out → /login'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', picture: null, lcpTarget: 1.2, jsTarget: 100 });
   for (let i = 0; i < ROUNDS; i++) {
     const ctx = await browser.newContext(phone);
     const r = await coldLoad(ctx, base + '/home', 'text=立即登录');
@@ -189,7 +169,7 @@ try {
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.waitForURL(/\/home$/);
   await page.close();
-  const signedIn = (out['signed in → shell'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', picture: null, lcpTarget: 1.5, jsTarget: 115 });
+  const signedIn: Figures = (out['signed in → shell'] = { lcp: [], js: 0, later: 0, text: '', fontSize: '', picture: null, lcpTarget: 1.5, jsTarget: 115 });
   for (let i = 0; i < ROUNDS; i++) {
     const r = await coldLoad(ctx, base + '/home', 'nav[aria-label="主导航"]');
     signedIn.lcp.push(r.lcp);
