@@ -9,7 +9,8 @@ import { isKnownPath, preloadLocation } from '../core/router/page-loader';
 import './routes';
 
 const HINT_KEY = 'xj:last-start-signed-in';
-// The address of the last dashboard's first cover, warmed up by the next start.
+// The addresses of the last dashboard's first-screen covers (one a line),
+// warmed up by the next start.
 const COVER_KEY = 'xj:first-cover';
 
 export function lastStartSignedIn(): boolean {
@@ -34,20 +35,20 @@ export function requestedPath(): string {
   return isKnownPath(location.pathname) ? location.pathname : '/home';
 }
 
-export function rememberFirstCover(url: string): void {
+export function rememberFirstCovers(urls: readonly string[]): void {
   try {
-    if (url) localStorage.setItem(COVER_KEY, url);
+    if (urls.length > 0) localStorage.setItem(COVER_KEY, urls.join('\n'));
     else localStorage.removeItem(COVER_KEY);
   } catch {
-    // storage refused: the next start waits for its cover
+    // storage refused: the next start waits for its covers
   }
 }
 
-function lastFirstCover(): string | null {
+function lastFirstCovers(): string[] {
   try {
-    return localStorage.getItem(COVER_KEY);
+    return (localStorage.getItem(COVER_KEY) ?? '').split('\n').filter((u) => u !== '');
   } catch {
-    return null;
+    return [];
   }
 }
 
@@ -58,8 +59,7 @@ function lastFirstCover(): string | null {
 export const dashboardData: Promise<typeof import('../features/works/home/home-first-load')> | null =
   lastStartSignedIn() && requestedPath() === '/home'
     ? import('../features/works/home/home-first-load').then((m) => {
-        const cover = lastFirstCover();
-        if (cover) m.warmCover(cover);
+        m.warmCovers(lastFirstCovers());
         return m;
       })
     : null;

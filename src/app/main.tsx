@@ -1,7 +1,7 @@
 // Start-up. This file and what it imports hold no React DOM: they read the
 // session and start the first page's requests while React (render.tsx, fetched
 // alongside from the page's head) is still on its way or being evaluated.
-import { dashboardData, lastStartSignedIn, rememberFirstCover, rememberSignedIn, requestedPath } from './first-page';
+import { dashboardData, lastStartSignedIn, rememberFirstCovers, rememberSignedIn, requestedPath } from './first-page';
 import '../core/theme/global.css';
 import { guardRedirect } from '../core/router/guard';
 import { preloadLocation } from '../core/router/page-loader';
@@ -71,13 +71,13 @@ async function main(): Promise<void> {
   // The dashboard's first requests go out as soon as the token is read (the
   // rest of the session is read meanwhile; a missing token sends none). React
   // is evaluated once they are out.
-  const sent: Promise<{ shown?: Promise<void>; works?: Promise<Work[] | null>; firstCover?: Promise<string> }> = registry
+  const sent: Promise<{ shown?: Promise<void>; works?: Promise<Work[] | null>; covers?: Promise<string[]> }> = registry
     .find(TokenStorage)
     .readToken()
     .then(async (token) => (token && dashboardData ? (await dashboardData).prefetchDashboard() : {}))
     .catch(() => ({}));
   const data = sent.then((s) => s.shown);
-  void sent.then((s) => s.firstCover?.then(rememberFirstCover));
+  void sent.then((s) => s.covers?.then(rememberFirstCovers));
   const rendering = sent.then(view);
   // The page's code too (it brings React with it).
   const signedInPage = guardRedirect(path, true) ?? path;

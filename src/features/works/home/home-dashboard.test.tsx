@@ -9,7 +9,7 @@ import { ViewStatus } from '../../../core/widgets/view-status';
 import HomeDashboardPage from './HomeDashboardPage';
 import { DashboardContent } from './DashboardContent';
 import { HomeDashboardController } from './home-dashboard-controller';
-import { prefetchDashboard, takeFirstLoad, warmCover } from './home-first-load';
+import { prefetchDashboard, takeFirstLoad, warmCovers } from './home-first-load';
 import { settle, setUpApp, work, workJson, type Reply } from '../../../test/fake-app';
 
 afterEach(() => {
@@ -292,17 +292,16 @@ describe("start-up's head start", () => {
     expect(paths(app.calls)).toEqual(['/api/auth/me', '/api/stats', '/api/stats', '/api/works', '/api/works']);
   });
 
-  it.each([
-    { last: null, fetchedBeforeList: [] as string[] },
-    { last: '/covers/a.png', fetchedBeforeList: ['/covers/a.png'] },
-    { last: '/covers/old.png', fetchedBeforeList: ['/covers/old.png'] },
-  ])("fetches the first cover as soon as the list arrives, the last start's first cover even before (last: $last)", async ({ last, fetchedBeforeList }) => {
-    const before = imageCache();
+  /** An image cache whose fetches are logged, and held while `held` names them. */
+  function coverCache(held: Set<string> = new Set()) {
     const fetched: string[] = [];
+    const waiting: (() => void)[] = [];
     setImageCache(
       new ImageCache({
         fetchImage: async (url) => {
           fetched.push(url);
+          while (held.has(url)) await new Promise<void>((r) => waiting.push(r));
+          if (url.endsWith('/broken.png')) throw new Error('404');
           return new Blob(['png']);
         },
         createObjectUrl: () => 'blob:cover',
@@ -311,23 +310,64 @@ describe("start-up's head start", () => {
         maxEntries: 10,
       }),
     );
+    return { fetched, release: () => waiting.splice(0).forEach((r) => r()) };
+  }
+
+  // The current work has no picture (a generated cover); the strip's next works
+  // have, one twice; the fifth is off a phone's first screen.
+  const firstScreen = [
+    workJson({ id: 3, cover: null }),
+    workJson({ id: 4, cover: '/covers/a.png' }),
+    workJson({ id: 5, cover: '/covers/b.png' }),
+    workJson({ id: 6, cover: '/covers/a.png' }),
+    workJson({ id: 7, cover: '/covers/off-screen.png' }),
+  ];
+
+  it.each([
+    { last: [] as string[], fetchedBeforeList: [] as string[] },
+    { last: ['/covers/a.png', '/covers/b.png'], fetchedBeforeList: ['/covers/a.png', '/covers/b.png'] },
+    { last: ['/covers/old.png'], fetchedBeforeList: ['/covers/old.png'] },
+  ])("fetches the first screen's covers as soon as the list arrives, the last start's even before (last: $last)", async ({ last, fetchedBeforeList }) => {
+    const before = imageCache();
+    const { fetched } = coverCache();
     try {
       let release!: () => void;
       const listHeld = new Promise<void>((r) => (release = r));
-      const base = okReply([workJson({ id: 3, cover: '/covers/a.png' }), workJson({ id: 4, cover: '/covers/b.png' })]);
+      const base = okReply(firstScreen);
       setUpApp(async (call) => {
         if (call.path === '/api/works') await listHeld;
         return base(call);
       });
-      if (last) warmCover(resolveImageUrl(last));
-      const { firstCover } = prefetchDashboard();
+      warmCovers(last.map(resolveImageUrl));
+      const { covers } = prefetchDashboard();
       await settle();
       expect(fetched).toEqual(fetchedBeforeList.map(resolveImageUrl));
       release();
       await settle();
-      // Asked for once, however it was warmed; another old cover is no reason to skip the new one.
-      expect(fetched).toEqual([...new Set([...fetchedBeforeList, '/covers/a.png'])].map(resolveImageUrl));
-      expect(await firstCover).toBe(resolveImageUrl('/covers/a.png'));
+      // Each asked for once, however it was warmed; an old cover is no reason to skip the new ones.
+      const firstScreenCovers = ['/covers/a.png', '/covers/b.png'].map(resolveImageUrl);
+      expect(fetched).toEqual([...new Set([...fetchedBeforeList.map(resolveImageUrl), ...firstScreenCovers])]);
+      expect(await covers).toEqual(firstScreenCovers);
+    } finally {
+      setImageCache(before);
+    }
+  });
+
+  it("the first frame's wait ends once every cover of the first screen is in, a failed one included", async () => {
+    const before = imageCache();
+    const held = new Set([resolveImageUrl('/covers/b.png')]);
+    const { release } = coverCache(held);
+    try {
+      setUpApp(okReply([workJson({ id: 3, cover: '/covers/a.png' }), workJson({ id: 4, cover: '/covers/broken.png' }), workJson({ id: 5, cover: '/covers/b.png' })]));
+      let shown = false;
+      void prefetchDashboard().shown.then(() => (shown = true));
+      await settle();
+      // The list and the statistics are in, the strip's third cover is not.
+      expect(shown).toBe(false);
+      held.clear();
+      release();
+      await settle();
+      expect(shown).toBe(true);
     } finally {
       setImageCache(before);
     }

@@ -34,35 +34,48 @@ export interface FirstLoad {
 const FRESH_MS = 15_000;
 let first: (FirstLoad & { at: number }) | null = null;
 
+// The works whose covers a phone shows on the dashboard's first screen: the
+// current work's card and the start of the recent strip (four 110 px cards
+// fill a phone's width).
+export const FIRST_SCREEN_WORKS = 4;
+
+/** The pictures among the first screen's covers, in the list's order, each once. */
+export function firstScreenCovers(list: readonly Work[]): string[] {
+  const urls = list.slice(0, FIRST_SCREEN_WORKS).map((w) => resolveImageUrl(w.coverUrl));
+  return [...new Set(urls.filter((u) => u !== ''))];
+}
+
 /**
  * Start-up calls this once, signed in, when the dashboard is the first screen
  * (before React is evaluated: this module needs none of it). `shown` resolves
- * when the replies and the first cover are in (or have failed), so the first
- * frame can show them; `works` is the list, for the shared works store too.
+ * when the replies and the first screen's covers are in (or have failed), so
+ * the first frame can show them; `works` is the list, for the shared works
+ * store too; `covers` are those covers' addresses, for the next start.
  */
-export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work[] | null>; firstCover: Promise<string> } {
+export function prefetchDashboard(): { shown: Promise<void>; works: Promise<Work[] | null>; covers: Promise<string[]> } {
   const works = WorkApi.fetchWorks();
   const stats = new Pending(fetchWritingStats());
   first = { at: Date.now(), stats, works: new Pending(works) };
-  const firstCover = works.then((list) => resolveImageUrl(list[0]?.coverUrl));
-  const cover = firstCover.then(
-    (url) => (url === '' ? undefined : loadImage(url).then(decoded)),
+  const covers = works.then(firstScreenCovers);
+  // A cover that fails is drawn as the generated one: nothing to wait for.
+  const drawn = covers.then(
+    (urls) => Promise.all(urls.map((url) => loadImage(url).then(decoded, () => undefined))),
     () => undefined,
   );
   return {
-    shown: Promise.all([stats.done, cover.catch(() => undefined)]).then(() => undefined),
+    shown: Promise.all([stats.done, drawn]).then(() => undefined),
     works: works.catch(() => null),
-    firstCover: firstCover.catch(() => ''),
+    covers: covers.catch(() => []),
   };
 }
 
 /**
- * The last dashboard's first cover, read from the device and decoded while the
- * session is still being read (a cover is no secret: it needs no token). A list
- * that still starts with it then finds it ready instead of waiting for it.
+ * The last dashboard's first-screen covers, read from the device and decoded
+ * while the session is still being read (a cover is no secret: it needs no
+ * token). A list that still starts with them then finds them ready.
  */
-export function warmCover(url: string): void {
-  void loadImage(url).then(decoded, () => undefined);
+export function warmCovers(urls: readonly string[]): void {
+  for (const url of urls) void loadImage(url).then(decoded, () => undefined);
 }
 
 /**
