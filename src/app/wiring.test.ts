@@ -8,6 +8,13 @@ const showNote = vi.fn(async () => undefined);
 vi.mock('../features/ai-tools/inspiration-note/InspirationNoteSheet', () => ({ showInspirationNoteSheet: showNote }));
 const warmUp = vi.fn();
 vi.mock('../features/ai-tools/kit/warm-up', () => ({ warmUpAiSheets: warmUp }));
+// Which sheet chunks were fetched (a mocked module's factory runs on its first import).
+const fetched = vi.hoisted(() => new Set<string>());
+vi.mock('../features/ai-tools/outline-settings/OutlineSettingsSheet', () => (fetched.add('outline'), {}));
+vi.mock('../features/ai-tools/synopsis/SynopsisSheet', () => (fetched.add('synopsis'), {}));
+vi.mock('../features/ai-tools/rewrite/RewriteSheet', () => (fetched.add('rewrite'), {}));
+vi.mock('../features/ai-tools/perspective-review/PerspectiveReviewSheet', () => (fetched.add('perspective'), {}));
+vi.mock('../features/ai-tools/project-setup/ProjectSetupSheet', () => (fetched.add('project setup'), {}));
 
 afterEach(() => resetOpeners());
 
@@ -78,5 +85,42 @@ describe('sheet code warm-up after the first screen', () => {
     await vi.dynamicImportSettled();
     expect(warmUp).toHaveBeenCalledTimes(1);
     expect(paint).toBeNull();
+  });
+
+  it("fetches the shown page's sheets with the kit, once the paint has settled, signed in only", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('PerformanceObserver', PaintObserver);
+    const settle = async () => {
+      paint?.();
+      await vi.advanceTimersByTimeAsync(300);
+      await vi.dynamicImportSettled();
+    };
+    try {
+      history.replaceState(null, '', '/library');
+      wireAreas();
+      await settle();
+      expect(fetched).toEqual(new Set());
+
+      registry.put(SessionController, { isLoggedIn: true } as SessionController);
+      history.replaceState(null, '', '/home');
+      wireAreas();
+      await settle();
+      expect(fetched).toEqual(new Set());
+
+      history.replaceState(null, '', '/library');
+      wireAreas();
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.dynamicImportSettled();
+      expect(fetched).toEqual(new Set());
+      await settle();
+      expect(fetched).toEqual(new Set(['outline', 'synopsis']));
+
+      history.replaceState(null, '', '/editor?workId=1&chapterId=2');
+      wireAreas();
+      await settle();
+      expect(fetched).toEqual(new Set(['outline', 'synopsis', 'rewrite', 'perspective']));
+    } finally {
+      history.replaceState(null, '', '/');
+    }
   });
 });

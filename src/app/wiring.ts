@@ -80,7 +80,29 @@ export function prefetchMessageSheets(): void {
  */
 function warmUpSheetsAfterFirstScreen(): void {
   if (!registry.tryFind(SessionController)?.isLoggedIn) return;
-  afterLargestPaint(() => void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined));
+  afterLargestPaint(() => {
+    void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined);
+    prefetchPageSheets(location.pathname);
+  });
+}
+
+/**
+ * The AI sheets a page has entries for. The dashboard is left out: its cover
+ * often paints only after the kit's code has come, and more code there would
+ * hold that paint back further.
+ */
+export const PAGE_SHEETS: Readonly<Record<string, readonly (keyof typeof aiSheet)[]>> = {
+  '/library': ['outlineSettings', 'autoSerial', 'characterRelations', 'foreshadowRadar', 'prePublishCheck', 'synopsis'],
+  '/editor': ['chapterScore', 'typoCheck', 'rewrite', 'sensitiveCheck', 'perspectiveReview', 'plotDeduction', 'newChapter'],
+};
+
+/**
+ * Fetches the page's sheets with the kit, so a first tap only draws: the
+ * chunks and their styles come and are run in small tasks of their own while
+ * the author reads the page. A failed fetch is left for the tap to try again.
+ */
+function prefetchPageSheets(pathname: string): void {
+  for (const name of PAGE_SHEETS[pathname] ?? []) aiSheet[name]().catch(() => undefined);
 }
 
 export function wireAreas(): void {
