@@ -23,6 +23,9 @@ function needed(): boolean {
 }
 
 function sync(): void {
+  // Our own step back has not landed yet: it would go back from a marker
+  // pushed now, and leave the overlay that asked for it without one.
+  if (skipNext) return;
   if (needed() && !armed) {
     const base = (window.history.state ?? {}) as Record<string, unknown>;
     window.history.pushState({ ...base, [MARK]: true }, '', window.location.href);
@@ -37,6 +40,8 @@ function sync(): void {
 function onPopState(e: PopStateEvent): void {
   if (skipNext) {
     skipNext = false;
+    // An overlay opened while that step was on its way gets its marker now.
+    sync();
     return;
   }
   if (isMarker(e.state)) {
