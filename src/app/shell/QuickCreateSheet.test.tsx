@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Work } from '../../core/models/work';
 import { registry } from '../../core/state/registry';
 import { WorksController } from '../../core/state/works-controller';
-import { closeAllSheets } from '../../core/widgets/sheet';
+import { closeTopOverlay, overlayCount } from '../../core/platform/back-stack';
+import { closeAllSheets, openSheet } from '../../core/widgets/sheet';
 import { SheetHost } from '../../core/widgets/sheet-host';
 import { bindNavigator } from '../../core/router/nav';
 import { resetOpeners, wireOpeners } from '../../core/router/openers';
@@ -54,6 +55,20 @@ describe('quick-create sheet', () => {
     expect(works.loadWorks).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('continue-card'));
     expect(pushed).toEqual(['/editor?workId=5']);
+  });
+
+  it('a tile opens its sheet over this one, which goes once that is drawn; one back then leaves nothing open', async () => {
+    wireOpeners({ showNewChapterSheet: () => openSheet(() => <p>新章节面板</p>).then(() => null) });
+    act(() => void showQuickCreateSheet());
+    fireEvent.click(await screen.findByText('写新章节'));
+    expect(screen.getByText('新章节面板')).toBeInTheDocument();
+    expect(screen.getByText('写新章节')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('写新章节')).toBeNull());
+    expect(overlayCount()).toBe(1);
+    act(() => void closeTopOverlay());
+    await waitFor(() => expect(screen.queryByText('新章节面板')).toBeNull());
+    expect(overlayCount()).toBe(0);
+    resetOpeners();
   });
 
   it('a works reload that lands while the sheet is open updates the card in place', async () => {

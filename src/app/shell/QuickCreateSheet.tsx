@@ -3,7 +3,7 @@ import { registry, useController } from '../../core/state/registry';
 import { WorksController } from '../../core/state/works-controller';
 import { Card } from '../../core/widgets/Card';
 import { Chip } from '../../core/widgets/Chip';
-import { openSheet } from '../../core/widgets/sheet';
+import { closeAfterNextFrame, openSheet } from '../../core/widgets/sheet';
 import { ZpCoverImage } from '../../core/widgets/ZpCoverImage';
 import { appNav } from '../../core/router/nav';
 import { openers } from '../../core/router/openers';
@@ -63,9 +63,13 @@ function QuickCreateContent({ close }: { close: () => void }) {
   const works = registry.find(WorksController);
   const onContinueTap = () => {
     const work = works.currentWork;
-    close();
-    if (work) appNav.push(`/editor?workId=${work.id}`);
-    else void openers.showProjectSetupSheet();
+    if (work) {
+      close();
+      appNav.push(`/editor?workId=${work.id}`);
+    } else {
+      void openers.showProjectSetupSheet();
+      closeAfterNextFrame(close);
+    }
   };
   return (
     <div className={styles.content}>
@@ -82,9 +86,7 @@ function QuickCreateContent({ close }: { close: () => void }) {
               className={styles.tile}
               onClick={() => {
                 void tileActions[t.open]();
-                // After the opener's own step: a sheet whose code is loaded is
-                // then drawn in the same pass that takes this one down.
-                queueMicrotask(close);
+                closeAfterNextFrame(close);
               }}
             >
               <span className={styles.tileIcon} style={{ color: t.tint, background: `color-mix(in srgb, ${t.tint} 12%, transparent)` }}>

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTopOverlay, overlayCount } from '../platform/back-stack';
 import { closeAllDialogs, confirmDialog, dialogs } from './dialog';
-import { closeAllSheets, openSheet, sheets, useSheetDismissible } from './sheet';
+import { installBackTrap } from '../router/back-trap';
+import { closeAfterNextFrame, closeAllSheets, openSheet, sheets, useSheetDismissible } from './sheet';
 import { SheetHost } from './sheet-host';
 
 afterEach(() => {
@@ -372,6 +373,56 @@ describe('the spare drawer', () => {
       expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();
+    }
+  });
+});
+
+describe('a sheet opened from inside another', () => {
+  it('the old one goes after the new one is drawn; one back closes the new one and leaves nothing open or stale in the history', async () => {
+    installBackTrap();
+    render(<SheetHost />);
+    const marked = () => !!(window.history.state as Record<string, unknown> | null)?.__backTrap;
+    let lower!: Promise<unknown>;
+    act(() => {
+      lower = openSheet((close) => (
+        <button
+          onClick={() => {
+            void openSheet(() => <p>新面板</p>);
+            closeAfterNextFrame(close);
+          }}
+        >
+          打开新面板
+        </button>
+      ));
+    });
+    fireEvent.click(await screen.findByText('打开新面板'));
+    await waitFor(() => expect(marked()).toBe(true));
+    const length = window.history.length;
+    const push = vi.spyOn(window.history, 'pushState');
+    const back = vi.spyOn(window.history, 'back');
+    try {
+      expect(screen.getByText('新面板')).toBeInTheDocument();
+      // Drawn in the tap's pass, with the old sheet still open under it.
+      expect(sheets.snapshot().filter((e) => e.open)).toHaveLength(2);
+      await lower;
+      await waitFor(() => expect(screen.queryByText('打开新面板')).toBeNull());
+      expect(overlayCount()).toBe(1);
+      expect(push).not.toHaveBeenCalled();
+      expect(back).not.toHaveBeenCalled();
+      expect(window.history.length).toBe(length);
+
+      // The system back pops the marker; the trap closes the topmost sheet.
+      act(() => window.history.back());
+      await waitFor(() => expect(screen.queryByText('新面板')).toBeNull());
+      await act(async () => {});
+      expect(overlayCount()).toBe(0);
+      expect(marked()).toBe(false);
+      expect(push).not.toHaveBeenCalled();
+      // Only the back above: the trap made no trip of its own.
+      expect(back).toHaveBeenCalledTimes(1);
+    } finally {
+      push.mockRestore();
+      back.mockRestore();
     }
   });
 });

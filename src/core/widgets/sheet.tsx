@@ -27,6 +27,18 @@ export function openSheet<R>(render: (close: (result?: R) => void) => ReactNode,
   return sheets.open<R>(render, opts);
 }
 
+/**
+ * For an overlay that opens a sheet from inside itself (a tile, a menu entry):
+ * call the opener first, then this with the overlay's close. `close` runs once
+ * the next frame is out, so a sheet whose code is loaded is drawn on its own,
+ * and the old overlay's exit (its restyle, focus and screen-reader clean-up)
+ * comes after, behind the new sheet. Both stay registered for the back key
+ * meanwhile, the new one on top, so the history is not touched.
+ */
+export function closeAfterNextFrame(close: () => void): void {
+  requestAnimationFrame(() => setTimeout(close, 0));
+}
+
 /** Closes every open sheet without a result. */
 export function closeAllSheets(): void {
   sheets.closeAll();
