@@ -81,7 +81,9 @@ describe('NotificationCenterSheet', () => {
   it('a long list draws a screenful first and the rest as it scrolls, from the top of the tab again after a switch', async () => {
     open(Array.from({ length: 1000 }, (_, i) => note(i + 1, i % 2 ? { read_at: '2026-03-07 10:00:00' } : {})));
     await screen.findByText('通知1');
-    expect(screen.getAllByTestId('message-tile')).toHaveLength(8);
+    // While the sheet slides up its first frame draws the top tiles; the screenful follows a frame later.
+    expect(screen.getAllByTestId('message-tile')).toHaveLength(4);
+    await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(8));
     // jsdom has no layout: every scroll counts as near the end.
     fireEvent.scroll(screen.getByRole('tabpanel'));
     fireEvent.scroll(screen.getByRole('tabpanel'));
@@ -89,6 +91,21 @@ describe('NotificationCenterSheet', () => {
     fireEvent.click(screen.getByRole('tab', { name: '未读' }));
     await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(8));
     expect(tiles().slice(0, 2)).toEqual(['通知1', '通知3']);
+  });
+
+  it.each([
+    ['slides up: the top tiles first, the screenful a frame later', false, 4],
+    ['with reduced motion it does not slide: the screenful at once', true, 8],
+  ])('%s', async (_what, reduced, first) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)' }));
+    try {
+      open(Array.from({ length: 30 }, (_, i) => note(i + 1)));
+      await screen.findByText('通知1');
+      expect(screen.getAllByTestId('message-tile')).toHaveLength(first);
+      await waitFor(() => expect(screen.getAllByTestId('message-tile')).toHaveLength(8));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('on a screen taller than the first tiles, more are drawn until the box is filled', async () => {

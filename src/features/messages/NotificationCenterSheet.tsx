@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Bell, BellRing, Info, MailOpen, Megaphone, X } from 'lucide-react';
 import type { AppMessage } from '../../core/models/user';
 import { errorText } from '../../core/net/api-client';
@@ -30,6 +31,30 @@ export function filterMessages(list: readonly AppMessage[], tab: number): AppMes
 // A screenful of tiles at once; more are drawn as the list scrolls.
 const FIRST_ROWS = 8;
 const ROWS_STEP = 16;
+// The sheet slides up from below the screen over half a second, so its first
+// frame shows none of the list and the tiles come into view one after the
+// other (the fifth about 100 ms in). That frame draws the top few; the rest of
+// the screenful follows in the next frame, well before they show.
+const RISING_ROWS = 4;
+
+function motionReduced(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** False until the list's second frame (true at once when the sheet does not slide). */
+function useRisen(): boolean {
+  const [risen, setRisen] = useState(motionReduced);
+  useEffect(() => {
+    if (risen) return;
+    if (typeof requestAnimationFrame !== 'function') return setRisen(true);
+    // The rest is drawn inside the second frame, not in a task after it with a frame of its own.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => flushSync(() => setRisen(true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [risen]);
+  return risen;
+}
 
 function messages(): MessageController {
   return registry.find(MessageController);
@@ -137,7 +162,8 @@ export const MessageTile = memo(function MessageTile({ m }: { m: AppMessage }) {
 function MessageList({ tab }: { tab: number }) {
   const c = useController(messages(), MESSAGE_LIST);
   const list = filterMessages(c.messages, tab);
-  const win = useGrowingWindow(list.length, FIRST_ROWS, ROWS_STEP, tab);
+  const risen = useRisen();
+  const win = useGrowingWindow(list.length, FIRST_ROWS, ROWS_STEP, tab, false, risen ? undefined : RISING_ROWS);
   const spinning = c.isLoading && c.messages.length === 0;
   // The spinner stays in the tree, hidden: removing it while the sheet holds
   // no focus makes the dialog's focus guard refocus and lay out the page.

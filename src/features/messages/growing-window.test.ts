@@ -1,5 +1,5 @@
-import { renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { useGrowingWindow } from './growing-window';
 
 const FIRST = 12;
@@ -23,5 +23,24 @@ describe('useGrowingWindow when the list changes under it', () => {
     const { result, rerender } = renderHook(({ total, key }) => useGrowingWindow(total, FIRST, STEP, key), { initialProps: { total: 100, key: 'all' } });
     rerender({ total: 101, key: 'unread' });
     expect(result.current.count).toBe(FIRST);
+  });
+
+  it('a cap holds the drawn rows, and the filling of a box they leave short, until it is lifted', async () => {
+    // A box taller than any content: without the cap it grows frame by frame to the whole list.
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2000);
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1500);
+    try {
+      const { result, rerender } = renderHook(({ cap }) => useGrowingWindow(100, FIRST, STEP, 'all', false, cap), { initialProps: { cap: 4 as number | undefined } });
+      act(() => result.current.ref(document.createElement('div')));
+      await new Promise((r) => setTimeout(r, 80));
+      expect(result.current.count).toBe(4);
+      rerender({ cap: undefined });
+      // Lifted, it starts from the first rows: nothing grew behind the cap.
+      expect(result.current.count).toBe(FIRST);
+      await waitFor(() => expect(result.current.count).toBe(100));
+    } finally {
+      client.mockRestore();
+      scroll.mockRestore();
+    }
   });
 });

@@ -16,9 +16,10 @@ function distanceToFarEnd(el: HTMLElement, fromBottom: boolean): number {
  * growing by `step` as the scroll nears the far end, or at once while the
  * drawn rows do not fill the box (a tall screen). `fromBottom`: the list runs
  * bottom-up (column-reverse), so the far end is the top. Starts again from
- * `first` when `resetKey` changes. Give `ref` and `onScroll` to the scrolling box.
+ * `first` when `resetKey` changes. `cap`: while set, at most that many rows
+ * are drawn and the box is not filled. Give `ref` and `onScroll` to the scrolling box.
  */
-export function useGrowingWindow(total: number, first: number, step: number, resetKey: unknown, fromBottom = false) {
+export function useGrowingWindow(total: number, first: number, step: number, resetKey: unknown, fromBottom = false, cap?: number) {
   const [shown, setShown] = useState(first);
   // A few rows added at the near end (a post, a reload with what others said)
   // widen the window: the rows drawn stay drawn instead of the farthest being
@@ -44,13 +45,13 @@ export function useGrowingWindow(total: number, first: number, step: number, res
   const fill = useRef(() => {});
   fill.current = () => {
     const el = box.current;
-    if (el && el.clientHeight > 0 && shown < total && el.scrollHeight <= el.clientHeight) grow();
+    if (el && el.clientHeight > 0 && shown < total && cap === undefined && el.scrollHeight <= el.clientHeight) grow();
   };
   useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return;
+    if (typeof requestAnimationFrame !== 'function' || cap !== undefined) return;
     const id = requestAnimationFrame(() => fill.current());
     return () => cancelAnimationFrame(id);
-  }, [shown, total]);
+  }, [shown, total, cap]);
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
 
@@ -65,5 +66,5 @@ export function useGrowingWindow(total: number, first: number, step: number, res
     }
   }, []);
 
-  return { count: Math.min(shown, total), onScroll: grow, ref };
+  return { count: Math.min(shown, total, cap ?? total), onScroll: grow, ref };
 }
