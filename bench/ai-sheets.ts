@@ -194,15 +194,18 @@ try {
     await page.goto(origin + '/home');
     await page.locator('nav[aria-label="主导航"]').waitFor();
     await page.waitForTimeout(800);
+    // The scripts fetched so far are in, so each has its timing entry.
+    await scripts();
     const paint = await page.evaluate(
       () =>
         new Promise<{ lcp: number; starts: [string, number][] }>((resolve) => {
-          const starts = performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
+          // Read when the answer is given, after the paint it names.
+          const starts = () => performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
           new PerformanceObserver((list) => {
             const e = list.getEntries();
-            resolve({ lcp: e[e.length - 1].startTime, starts });
+            resolve({ lcp: e[e.length - 1].startTime, starts: starts() });
           }).observe({ type: 'largest-contentful-paint', buffered: true });
-          setTimeout(() => resolve({ lcp: -1, starts }), 2000);
+          setTimeout(() => resolve({ lcp: -1, starts: starts() }), 2000);
         }),
     );
     const { first, later } = splitAtLargestPaint(await scripts(), new Map(paint.starts), paint.lcp);

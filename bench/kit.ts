@@ -96,16 +96,17 @@ export function recordScripts(page: Page): () => Promise<FetchedScript[]> {
 /**
  * The first screen's scripts are those asked for at or before its largest
  * paint (`starts`: each address's request start from the page's resource
- * timing). Without a largest paint, or without a timing entry, a script
- * counts as the first screen's. Returns both sums in bytes; BENCH_VERBOSE
- * lists each script.
+ * timing, read after that paint). A script without a timing entry was asked
+ * for after they were read, so after the paint; without a largest paint,
+ * every script counts as the first screen's. Returns both sums in bytes;
+ * BENCH_VERBOSE lists each script.
  */
 export function splitAtLargestPaint(scripts: FetchedScript[], starts: Map<string, number>, lcp: number): { first: number; later: number } {
   let first = 0;
   let later = 0;
   for (const [url, n] of scripts) {
     const start = starts.get(url);
-    const before = lcp < 0 || (start ?? 0) <= lcp;
+    const before = lcp < 0 || (start !== undefined && start <= lcp);
     if (before) first += n;
     else later += n;
     if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1)} KB gzip ${url.replace(/^.*\//, '')} at ${(start ?? -1).toFixed(0)} ms${before ? '' : ' (after the largest paint)'}`);

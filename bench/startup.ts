@@ -63,16 +63,17 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   const last = await page.evaluate(
     () =>
       new Promise<{ lcp: number; text: string; fontSize: string; picture: Picture | null; starts: [string, number][] }>((resolve) => {
-        const starts = performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
+        // Read when the answer is given, after the paint it names.
+        const starts = () => performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
         new PerformanceObserver((list) => {
           const e = list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[];
           const last = e[e.length - 1];
           const el = last.element ?? null;
           const box = el?.getBoundingClientRect();
           const picture = last.url && box ? { url: last.url, width: Math.round(box.width), height: Math.round(box.height), bytes: '', type: '' } : null;
-          resolve({ lcp: last.startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', picture, starts });
+          resolve({ lcp: last.startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', picture, starts: starts() });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', picture: null, starts }), 2000);
+        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', picture: null, starts: starts() }), 2000);
       }),
   );
   if (last.picture)
