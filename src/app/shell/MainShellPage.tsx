@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { BookOpen, LayoutDashboard, Plus, Presentation, UserRound, type LucideIcon } from 'lucide-react';
+import { afterLargestPaint } from '../../core/platform/largest-paint';
 import { appNav } from '../../core/router/nav';
 import { lazyFrom } from '../../core/router/page-loader';
 import { routes } from '../routes';
@@ -60,11 +61,12 @@ export default function MainShellPage() {
   const onCenterTap = () => {
     void loadQuickCreate().then((m) => m.showQuickCreateSheet());
   };
-  // The centre action's sheet is fetched once the first screen is idle, so the first tap waits for no code.
+  // The centre action's sheet is fetched at an idle moment once the first
+  // screen's largest paint has settled (an idle moment before it, while the
+  // replies are awaited, would put it on the first screen's path), so the
+  // first tap waits for no code.
   useEffect(() => {
-    if (typeof window.requestIdleCallback !== 'function') return;
-    const id = window.requestIdleCallback(() => void loadQuickCreate().catch(() => undefined), { timeout: 4000 });
-    return () => window.cancelIdleCallback(id);
+    afterLargestPaint(() => window.requestIdleCallback?.(() => void loadQuickCreate().catch(() => undefined), { timeout: 4000 }));
   }, []);
 
   return (
