@@ -163,10 +163,7 @@ function ListMenu({ c, ref }: { c: WorksLibraryController; ref: Ref<MenuOpener> 
     <WorkMenu
       anchor={menu.anchor}
       onClose={() => setMenu(null)}
-      onPick={(v) => {
-        setMenu(null);
-        c.onWorkMenuSelected(v, menu.work);
-      }}
+      onPick={(v) => c.onWorkMenuSelected(v, menu.work)}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Download, EllipsisVertical, Megaphone, Radar, Rocket, Stethoscope, Timer, Trash2, Users, WandSparkles } from 'lucide-react';
+import { closeAfterNextFrame } from '../../../core/widgets/sheet';
 import { useBackRegistration } from '../../../core/widgets/use-back-registration';
 import type { WorkMenuValue } from './works-library-controller';
 import { IconButton } from '../../../core/widgets/IconButton';
@@ -136,12 +137,22 @@ export const WorkMenuButton = memo(function WorkMenuButton({ onOpen }: { onOpen:
   );
 });
 
-/** The per-work actions menu next to its anchor. */
+/**
+ * The per-work actions menu next to its anchor. A choice is acted on at once,
+ * and the menu closes itself (`onClose`) once the next frame is out: a sheet
+ * the choice opens is drawn first, over it. Only the first choice counts.
+ */
 export function WorkMenu({ anchor, onPick, onClose }: { anchor: MenuAnchor; onPick: (v: WorkMenuValue) => void; onClose: () => void }) {
+  const picked = useRef(false);
   return (
     <MenuPanel
       anchor={anchor}
-      onPick={onPick}
+      onPick={(v) => {
+        if (picked.current) return;
+        picked.current = true;
+        onPick(v);
+        closeAfterNextFrame(onClose);
+      }}
       onClose={() => {
         onClose();
         anchor.trigger?.focus({ preventScroll: true });
