@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openers, resetOpeners } from '../core/router/openers';
+import { idleWork } from '../core/platform/idle-work';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
 import { wireAreas } from './wiring';
 
 const showNote = vi.fn(async () => undefined);
 vi.mock('../features/ai-tools/inspiration-note/InspirationNoteSheet', () => ({ showInspirationNoteSheet: showNote }));
-const warmUp = vi.fn();
-vi.mock('../features/ai-tools/kit/warm-up', () => ({ warmUpAiSheets: warmUp }));
 // Which sheet chunks were fetched (a mocked module's factory runs on its first import).
 const fetched = vi.hoisted(() => new Set<string>());
+// How many had been fetched when the kit's warm-up was queued.
+const fetchedAtWarmUp: number[] = [];
+const warmUp = vi.fn(() => void fetchedAtWarmUp.push(fetched.size));
+vi.mock('../features/ai-tools/kit/warm-up', () => ({ warmUpAiSheets: warmUp }));
 vi.mock('../features/ai-tools/outline-settings/OutlineSettingsSheet', () => (fetched.add('outline'), {}));
 vi.mock('../features/ai-tools/synopsis/SynopsisSheet', () => (fetched.add('synopsis'), {}));
 vi.mock('../features/ai-tools/rewrite/RewriteSheet', () => (fetched.add('rewrite'), {}));
@@ -45,16 +48,20 @@ describe('sheet code warm-up after the first screen', () => {
   let paint: (() => void) | null = null;
   class PaintObserver {
     static supportedEntryTypes = ['largest-contentful-paint'];
-    constructor(cb: (list: { getEntries: () => { startTime: number }[] }) => void) {
-      paint = () => cb({ getEntries: () => [{ startTime: performance.now() }] });
+    constructor(private readonly cb: (list: { getEntries: () => { startTime: number }[] }) => void) {}
+    // Other observers (the input tracker's) are never called.
+    observe({ type }: { type: string }): void {
+      if (type === 'largest-contentful-paint') paint = () => this.cb({ getEntries: () => [{ startTime: performance.now() }] });
     }
-    observe(): void {}
     disconnect(): void {
       paint = null;
     }
   }
 
   afterEach(() => {
+    // A job left queued under one test's fake timers would hold the queue's timer forever.
+    idleWork.clear();
+    fetchedAtWarmUp.length = 0;
     registry.delete(SessionController);
     vi.unstubAllGlobals();
     vi.useRealTimers();
@@ -87,13 +94,16 @@ describe('sheet code warm-up after the first screen', () => {
     expect(paint).toBeNull();
   });
 
-  it("fetches the shown page's sheets with the kit, once the paint has settled, signed in only", async () => {
+  it("fetches the shown page's sheets behind the kit's warm-up, once the paint has settled, signed in only", async () => {
     vi.useFakeTimers();
     vi.stubGlobal('PerformanceObserver', PaintObserver);
     const settle = async () => {
       paint?.();
-      await vi.advanceTimersByTimeAsync(300);
-      await vi.dynamicImportSettled();
+      // The paint's settle, then the idle queue's moments (its timer stand-in here).
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(400);
+        await vi.dynamicImportSettled();
+      }
     };
     try {
       history.replaceState(null, '', '/library');
@@ -119,6 +129,8 @@ describe('sheet code warm-up after the first screen', () => {
       wireAreas();
       await settle();
       expect(fetched).toEqual(new Set(['outline', 'synopsis', 'rewrite', 'perspective']));
+      // Each page's fetch came after its kit warm-up was queued, never beside it.
+      expect(fetchedAtWarmUp).toEqual([0, 0, 2]);
     } finally {
       history.replaceState(null, '', '/');
     }

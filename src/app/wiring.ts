@@ -81,8 +81,13 @@ export function prefetchMessageSheets(): void {
 function warmUpSheetsAfterFirstScreen(): void {
   if (!registry.tryFind(SessionController)?.isLoggedIn) return;
   afterLargestPaint(() => {
-    void import('../features/ai-tools/kit/warm-up').then((m) => m.warmUpAiSheets(), () => undefined);
-    prefetchPageSheets(location.pathname);
+    void import('../features/ai-tools/kit/warm-up').then((m) => {
+      m.warmUpAiSheets();
+      // Behind the kit's warm-up in the idle queue: fetched beside it, the
+      // chunks' start-up pushed that warm-up past the author's first tap.
+      const path = location.pathname;
+      void import('../core/platform/idle-work').then(({ idleWork }) => idleWork.add(() => prefetchPageSheets(path)));
+    }, () => undefined);
   });
 }
 
@@ -97,9 +102,9 @@ export const PAGE_SHEETS: Readonly<Record<string, readonly (keyof typeof aiSheet
 };
 
 /**
- * Fetches the page's sheets with the kit, so a first tap only draws: the
- * chunks and their styles come and are run in small tasks of their own while
- * the author reads the page. A failed fetch is left for the tap to try again.
+ * Fetches the page's sheets, so a first tap only draws: the chunks and their
+ * styles come and are run in small tasks of their own while the author reads
+ * the page. A failed fetch is left for the tap to try again.
  */
 function prefetchPageSheets(pathname: string): void {
   for (const name of PAGE_SHEETS[pathname] ?? []) aiSheet[name]().catch(() => undefined);
