@@ -114,7 +114,13 @@ function afterFirstScreen(fn: () => void): void {
   window.setTimeout(idle, 1000);
 }
 
-const startDraftSync = () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync());
+// Unsent journal text goes out at a quiet moment of the idle queue, never
+// between a key and its frame; a focused field does not hold it back.
+const startDraftSync = () =>
+  void import('../core/platform/idle-work').then(
+    ({ idleWork }) => idleWork.add({ run: () => void import('../features/editor/draft-sync').then((m) => m.startDraftSync()), whileFieldFocused: true }),
+    () => undefined,
+  );
 
 /** Once the first screen is drawn and the session read: what it did not need, and what follows sign-in and sign-out. */
 export function afterStart(): void {
