@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server';
-import { api, chromiumPath, distDir, recordScripts, splitAtLargestPaint, stats } from './kit';
+import { api, chromiumPath, distDir, recordScripts, resourceStarts, splitAtLargestPaint, stats } from './kit';
 
 interface SheetEntry {
   name: string;
@@ -196,19 +196,17 @@ try {
     await page.waitForTimeout(800);
     // The scripts fetched so far are in, so each has its timing entry.
     await scripts();
-    const paint = await page.evaluate(
+    const lcp = await page.evaluate(
       () =>
-        new Promise<{ lcp: number; starts: [string, number][] }>((resolve) => {
-          // Read when the answer is given, after the paint it names.
-          const starts = () => performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
+        new Promise<number>((resolve) => {
           new PerformanceObserver((list) => {
             const e = list.getEntries();
-            resolve({ lcp: e[e.length - 1].startTime, starts: starts() });
+            resolve(e[e.length - 1].startTime);
           }).observe({ type: 'largest-contentful-paint', buffered: true });
-          setTimeout(() => resolve({ lcp: -1, starts: starts() }), 2000);
+          setTimeout(() => resolve(-1), 2000);
         }),
     );
-    const { first, later } = splitAtLargestPaint(await scripts(), new Map(paint.starts), paint.lcp);
+    const { first, later } = splitAtLargestPaint(await scripts(), await resourceStarts(page), lcp);
     const all = first + later;
     const kb = first / 1024;
     lines.push(`  signed-in start          initial JS ${kb.toFixed(1)} KB gzip, asked for before the largest paint (target ≤ ${INITIAL_JS_KB} KB): ${verdict(kb <= INITIAL_JS_KB)}`);

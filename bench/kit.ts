@@ -93,10 +93,15 @@ export function recordScripts(page: Page): () => Promise<FetchedScript[]> {
   return () => Promise.all(scripts);
 }
 
+/** Each fetched address's request start (ms from navigation), from the page's resource timing as it is now. */
+export async function resourceStarts(page: Page): Promise<Map<string, number>> {
+  return new Map(await page.evaluate(() => performance.getEntriesByType('resource').map((r): [string, number] => [r.name, r.startTime])));
+}
+
 /**
  * The first screen's scripts are those asked for at or before its largest
- * paint (`starts`: each address's request start from the page's resource
- * timing, read after that paint). A script without a timing entry was asked
+ * paint (`starts`: each address's request start, `resourceStarts` read after
+ * that paint). A script without a timing entry was asked
  * for after they were read, so after the paint; without a largest paint,
  * every script counts as the first screen's. Returns both sums in bytes;
  * BENCH_VERBOSE lists each script.

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { createServer } from '../service/server';
-import { chromiumPath, distDir, median, recordScripts, splitAtLargestPaint } from './kit';
+import { chromiumPath, distDir, median, recordScripts, resourceStarts, splitAtLargestPaint } from './kit';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const PASSWORD = 'bench-demo-pass';
@@ -62,18 +62,16 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
   await page.locator(ready).first().waitFor();
   const last = await page.evaluate(
     () =>
-      new Promise<{ lcp: number; text: string; fontSize: string; picture: Picture | null; starts: [string, number][] }>((resolve) => {
-        // Read when the answer is given, after the paint it names.
-        const starts = () => performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as [string, number]);
+      new Promise<{ lcp: number; text: string; fontSize: string; picture: Picture | null }>((resolve) => {
         new PerformanceObserver((list) => {
           const e = list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[];
           const last = e[e.length - 1];
           const el = last.element ?? null;
           const box = el?.getBoundingClientRect();
           const picture = last.url && box ? { url: last.url, width: Math.round(box.width), height: Math.round(box.height), bytes: '', type: '' } : null;
-          resolve({ lcp: last.startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', picture, starts: starts() });
+          resolve({ lcp: last.startTime, text: el?.textContent?.trim().slice(0, 200) ?? '', fontSize: el ? getComputedStyle(el).fontSize : '16px', picture });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', picture: null, starts: starts() }), 2000);
+        setTimeout(() => resolve({ lcp: -1, text: '', fontSize: '16px', picture: null }), 2000);
       }),
   );
   if (last.picture)
@@ -90,7 +88,7 @@ async function coldLoad(ctx: BrowserContext, url: string, ready: string): Promis
         return { bytes: c.toDataURL('image/png').replace(/^data:[^,]*,/, ''), type: 'image/png' };
       }, last.picture.url),
     );
-  const { first: jsGzip, later: laterGzip } = splitAtLargestPaint(await scripts(), new Map(last.starts), last.lcp);
+  const { first: jsGzip, later: laterGzip } = splitAtLargestPaint(await scripts(), await resourceStarts(page), last.lcp);
   await page.close();
   return { lcp: last.lcp, text: last.text, fontSize: last.fontSize, picture: last.picture, jsGzip, laterGzip };
 }
