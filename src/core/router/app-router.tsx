@@ -1,6 +1,7 @@
 import { createContext, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
 import { registry, useController } from '../state/registry';
+import { prefersReducedMotion } from '../platform/frames';
 import { SessionController } from '../state/session-controller';
 import { installBackTrap, setPageBackHandler } from './back-trap';
 import { guardRedirect } from './guard';
@@ -58,10 +59,6 @@ export function usePageBackHandler(handler: (() => boolean) | null): void {
 }
 
 const ANIM_MS = 280;
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 function toNav(loc: Location): NavLocation {
   return { pathname: loc.pathname, search: loc.search, hash: loc.hash, state: loc.state, key: loc.key };

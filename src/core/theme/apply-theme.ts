@@ -1,9 +1,9 @@
 import { tokenValue, type ResolvedTheme } from './colors';
+import { prefersReducedMotion } from '../platform/frames';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
-const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const TRANSITION_CLASS = 'theme-transition';
 const TRANSITION_MS = 200;
 
@@ -38,7 +38,7 @@ function setThemeColorMeta(): void {
 }
 
 function startTransition(root: HTMLElement): void {
-  if (media(REDUCED_MOTION_QUERY)?.matches) return;
+  if (prefersReducedMotion()) return;
   root.classList.add(TRANSITION_CLASS);
   if (transitionTimer !== null) clearTimeout(transitionTimer);
   transitionTimer = setTimeout(() => {

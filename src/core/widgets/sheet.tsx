@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { afterNextFrame } from '../platform/frames';
 import { OverlayStore } from './overlay-store';
 
 export interface SheetOptions {
@@ -36,7 +37,7 @@ export function openSheet<R>(render: (close: (result?: R) => void) => ReactNode,
  * meanwhile, the new one on top, so the history is not touched.
  */
 export function closeAfterNextFrame(close: () => void): void {
-  requestAnimationFrame(() => setTimeout(close, 0));
+  afterNextFrame(close);
 }
 
 /** Closes every open sheet without a result. */

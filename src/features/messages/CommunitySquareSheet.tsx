@@ -4,6 +4,7 @@ import { MessageCircle, MessagesSquare, RefreshCw, SendHorizontal, WifiOff } fro
 import { fetchChatMessages, postChatMessage } from '../../core/api/chat-api';
 import type { JsonObject } from '../../core/net/json';
 import { errorText } from '../../core/net/api-client';
+import { afterNextFrame } from '../../core/platform/frames';
 import { registry, useController } from '../../core/state/registry';
 import { SessionController } from '../../core/state/session-controller';
 import { IconButton } from '../../core/widgets/IconButton';
@@ -21,12 +22,7 @@ import styles from './community-square-sheet.module.css';
 const FIRST_ROWS = 12;
 const ROWS_STEP = 24;
 
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return resolve();
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
+const afterNextPaint = (): Promise<void> => new Promise((resolve) => afterNextFrame(resolve));
 export const CHAT_INPUT_MAX = 500;
 
 const Row = memo(function Row({ row, own, selfName, selfAvatar }: { row: ChatRow; own: boolean; selfName: string; selfAvatar: string }) {

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { Bell, BellRing, Info, MailOpen, Megaphone, X } from 'lucide-react';
 import type { AppMessage } from '../../core/models/user';
 import { errorText } from '../../core/net/api-client';
+import { prefersReducedMotion } from '../../core/platform/frames';
 import { MESSAGE_LIST, MessageController, UNREAD_BADGE } from '../../core/state/message-controller';
 import { registry, useController } from '../../core/state/registry';
 import { closeSheet } from '../../core/widgets/close-actions';
@@ -37,13 +38,9 @@ const ROWS_STEP = 16;
 // the screenful follows in the next frame, well before they show.
 const RISING_ROWS = 4;
 
-function motionReduced(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** False until the list's second frame (true at once when the sheet does not slide). */
 function useRisen(): boolean {
-  const [risen, setRisen] = useState(motionReduced);
+  const [risen, setRisen] = useState(prefersReducedMotion);
   useEffect(() => {
     if (risen) return;
     if (typeof requestAnimationFrame !== 'function') return setRisen(true);
