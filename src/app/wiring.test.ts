@@ -115,22 +115,22 @@ describe('sheet code warm-up after the first screen', () => {
       history.replaceState(null, '', '/home');
       wireAreas();
       await settle();
-      expect(fetched).toEqual(new Set());
+      expect(fetched).toEqual(new Set(['project setup']));
 
       history.replaceState(null, '', '/library');
       wireAreas();
       await vi.advanceTimersByTimeAsync(5000);
       await vi.dynamicImportSettled();
-      expect(fetched).toEqual(new Set());
+      expect(fetched).toEqual(new Set(['project setup']));
       await settle();
-      expect(fetched).toEqual(new Set(['outline', 'synopsis']));
+      expect(fetched).toEqual(new Set(['project setup', 'outline', 'synopsis']));
 
       history.replaceState(null, '', '/editor?workId=1&chapterId=2');
       wireAreas();
       await settle();
-      expect(fetched).toEqual(new Set(['outline', 'synopsis', 'rewrite', 'perspective']));
+      expect(fetched).toEqual(new Set(['project setup', 'outline', 'synopsis', 'rewrite', 'perspective']));
       // Each page's fetch came after its kit warm-up was queued, never beside it.
-      expect(fetchedAtWarmUp).toEqual([0, 0, 2]);
+      expect(fetchedAtWarmUp).toEqual([0, 1, 3]);
     } finally {
       history.replaceState(null, '', '/');
     }

@@ -92,11 +92,11 @@ function warmUpSheetsAfterFirstScreen(): void {
 }
 
 /**
- * The AI sheets a page has entries for. The dashboard is left out: its cover
- * often paints only after the kit's code has come, and more code there would
- * hold that paint back further.
+ * The AI sheets a page has entries for, in the page's order (the dashboard's
+ * include quick-create's).
  */
 export const PAGE_SHEETS: Readonly<Record<string, readonly (keyof typeof aiSheet)[]>> = {
+  '/home': ['projectSetup', 'inspirationNote', 'newChapter', 'roleCardDraw'],
   '/library': ['outlineSettings', 'autoSerial', 'characterRelations', 'foreshadowRadar', 'prePublishCheck', 'synopsis'],
   '/editor': ['chapterScore', 'typoCheck', 'rewrite', 'sensitiveCheck', 'perspectiveReview', 'plotDeduction', 'newChapter'],
 };
