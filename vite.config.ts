@@ -174,6 +174,13 @@ function preloadAppFile(): Plugin {
 // first render.
 const EAGER_CHUNKS = new Set(['boot', 'app', 'first-data', 'start-shared', 'start-signed-in', 'start-signed-out']);
 
+// The AI sheets' code too (the overlay host, the kit, each sheet): it is
+// fetched ahead of the author's first tap, so it is compiled as it loads
+// rather than during the first sheet's render.
+const AI_SHEET_CHUNKS = new Set(['sheet-host', 'kit']);
+const eager = (chunk: { name: string; facadeModuleId: string | null }) =>
+  EAGER_CHUNKS.has(chunk.name) || AI_SHEET_CHUNKS.has(chunk.name) || (chunk.facadeModuleId ?? '').includes('/src/features/ai-tools/');
+
 function compileHints(): Plugin {
   return {
     name: 'xj:compile-hints',
@@ -182,7 +189,7 @@ function compileHints(): Plugin {
       // After the preload helper has put its table at the top.
       order: 'post',
       handler(_out, bundle) {
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && EAGER_CHUNKS.has(chunk.name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && eager(chunk)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
       },
     },
   };
