@@ -5,7 +5,8 @@ import { registry } from '../../../core/state/registry';
 import { currentToasts } from '../../../core/widgets/toast';
 import { registerFakeApi, type FakeCall } from '../../../test/fake-api';
 import { AiSheetFrame, AiSheetSession } from '../kit';
-import { CharacterRelationsSheet } from './CharacterRelationsSheet';
+import { FIRST_ROWS } from '../planning-parts';
+import { CastView, CharacterRelationsSheet } from './CharacterRelationsSheet';
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -56,6 +57,23 @@ describe('CharacterRelationsSheet', () => {
     expect(screen.getByText('核心人物列表 (2)')).toBeInTheDocument();
     // Both ends named as the list names them.
     expect(screen.getByTestId('relation-line')).toHaveTextContent('沈砚 ➔ 顾青：互相试探');
+  });
+
+  it('a long cast shows its count and top cards first, then every card and bond in list order', async () => {
+    const characters = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: '人物' + (i + 1) }));
+    const relationships = Array.from({ length: 400 }, (_, i) => ({ from_id: (i % 200) + 1, to_id: ((i + 1) % 200) + 1, relation: '第' + i + '条' }));
+    const { container } = render(<CastView reply={{ data: { characters, relationships } }} />);
+    const cards = () => screen.queryAllByTestId('character-card');
+    const lines = () => screen.queryAllByTestId('relation-line');
+    expect(screen.getByText('核心人物列表 (200)')).toBeInTheDocument();
+    expect(cards()).toHaveLength(FIRST_ROWS);
+    expect(lines()).toHaveLength(0);
+    expect(container).not.toHaveTextContent('主要人物羁绊与敌对关系');
+    await waitFor(() => expect(lines()).toHaveLength(400), { timeout: 3000 });
+    expect(cards()).toHaveLength(200);
+    expect(cards()[199]).toHaveTextContent('人物200');
+    expect(lines()[0]).toHaveTextContent('人物1 ➔ 人物2：第0条');
+    expect(lines()[399]).toHaveTextContent('人物200 ➔ 人物1：第399条');
   });
 
   it('extracting toasts the count and reloads the cast', async () => {

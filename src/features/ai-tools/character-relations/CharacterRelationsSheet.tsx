@@ -5,25 +5,26 @@ import type { JsonObject } from '../../../core/net/json';
 import { CenteredSpinner, SheetHeader, kitClasses, openAiSheet, useAction, useLoadOnOpen } from '../kit';
 import { CompactLoadError, HeaderAction, SectionHeading, prefetchOnce, useProgressiveRows } from '../planning-parts';
 import shared from '../planning-sheets.module.css';
-import { extractedCount, readCast } from './character-reader';
+import { castRows, extractedCount } from './character-reader';
 import styles from './character-relations-sheet.module.css';
 
 const PURPLE = '#8B5CF6';
 
 /** The stage, the cards and the bonds; long casts draw their top first. */
 export function CastView({ reply }: { reply: JsonObject }) {
-  const { stage, characters, relations } = useMemo(() => readCast(reply), [reply]);
-  const rows = useProgressiveRows(characters.length + relations.length);
-  const shownCharacters = characters.slice(0, rows);
-  const shownRelations = relations.slice(0, Math.max(0, rows - characters.length));
+  const cast = useMemo(() => castRows(reply), [reply]);
+  const { stage, characterCount, relationCount } = cast;
+  const rows = useProgressiveRows(characterCount + relationCount);
+  const shownCharacters = Array.from({ length: Math.min(rows, characterCount) }, (_, i) => cast.card(i));
+  const shownRelations = Array.from({ length: Math.max(0, rows - characterCount) }, (_, i) => cast.relation(i));
   return (
     <div className={styles.body}>
       <div className={styles.stage}>
         <Clock3 size={18} strokeWidth={2} aria-hidden />
         <p className={styles.stageText}>{'剧情阶段：' + stage}</p>
       </div>
-      <SectionHeading>{'核心人物列表 (' + characters.length + ')'}</SectionHeading>
-      {characters.length === 0 ? (
+      <SectionHeading>{'核心人物列表 (' + characterCount + ')'}</SectionHeading>
+      {characterCount === 0 ? (
         <p className={shared.muted}>暂无提取人物，可点击右上角「正文提取角色」</p>
       ) : (
         <div className={shared.list}>
@@ -38,7 +39,7 @@ export function CastView({ reply }: { reply: JsonObject }) {
           ))}
         </div>
       )}
-      {relations.length > 0 && shownRelations.length > 0 && (
+      {shownRelations.length > 0 && (
         <>
           <SectionHeading>主要人物羁绊与敌对关系</SectionHeading>
           <ul className={styles.relations}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonValue } from '../../../core/net/json';
-import { characterCard, DEFAULT_STAGE, extractedCount, readCast, relationLine } from './character-reader';
+import { castRows, characterCard, DEFAULT_STAGE, extractedCount, readCast, relationLine } from './character-reader';
 
 const j = (text: string) => decodeJson(text);
 const LIN_SU = j('[{"id": 1, "name": "林"}, {"id": 2, "name": "苏"}]') as JsonValue[];
@@ -62,6 +62,25 @@ describe('the cast reply', () => {
       ],
       relations: ['林 ➔ 苏：师徒'],
     });
+  });
+
+  // The sheet reads rows as it draws them: the bottom may be asked before the
+  // top, relations before any card, a row twice. Each must read as the whole cast does.
+  it.each([
+    ['ids, text ids and a whole real', '{"data": {"characters": [{"id": 1, "name": "林"}, {"id": "2", "name": "苏"}, {"id": 3.0, "name": "顾"}], "relationships": [{"from_id": 3, "to_id": 1}, {"from_id": 2, "to": "3", "relation": "敌对"}, {}]}}'],
+    ['a shared id and char_id', '{"data": {"characters": [{"char_id": 1, "name": "顾"}, {"id": 1, "name": "林"}, {"id": 2, "name": "苏"}], "relationships": [{"from_id": 1, "to_id": 2}, {"source_id": 2, "target_id": 1}]}}'],
+    ['fallback ends by position', '{"data": {"characters": [{"id": 1, "name": "林"}, {"id": 2, "name": "苏"}, "顾"], "relationships": [{}, {}, {}, "林与苏是宿敌"]}}'],
+    ['no characters, relations only', '{"data": {"relationships": [{"from_id": 1, "relation": "师徒"}, {}]}}'],
+  ])('rows read in any order match the whole cast: %s', (_name, text) => {
+    const whole = readCast(j(text));
+    const rows = castRows(j(text));
+    expect(rows.characterCount).toBe(whole.characters.length);
+    expect(rows.relationCount).toBe(whole.relations.length);
+    const rels = Array.from({ length: rows.relationCount }, (_, i) => rows.relationCount - 1 - i).map((i) => [i, rows.relation(i)] as const);
+    const cards = Array.from({ length: rows.characterCount }, (_, i) => rows.characterCount - 1 - i).map((i) => [i, rows.card(i)] as const);
+    for (const [i, line] of rels) expect(line).toBe(whole.relations[i]);
+    for (const [i, card] of cards) expect(card).toEqual(whole.characters[i]);
+    expect(rows.relation(0)).toBe(whole.relations[0]);
   });
 
   it('counts extracted cards; a "cards" that is not a list fails the extraction', () => {

@@ -95,19 +95,41 @@ export interface Cast {
   relations: string[];
 }
 
-function relationsOf(rels: readonly JsonValue[], cast: readonly JsonValue[]): string[] {
-  const byId = castIndex(cast);
-  return rels.map((r, i) => relationLine(r, i, cast, byId));
+/**
+ * The cast read row by row, each row once, when it is first drawn: a long
+ * cast's first frame shows its counts and a screenful of cards, and the id
+ * index and the relation lines wait until the rows that need them come.
+ */
+export interface CastRows {
+  stage: string;
+  characterCount: number;
+  relationCount: number;
+  card(i: number): CharacterCard;
+  relation(i: number): string;
 }
 
-export function readCast(reply: Value): Cast {
+export function castRows(reply: Value): CastRows {
   const data = objectOf(field(reply, 'data'));
   const cast = listOf(field(data, 'characters')) ?? [];
   const rels = listOf(field(data, 'relationships')) ?? [];
+  const cards: CharacterCard[] = [];
+  const lines: string[] = [];
+  let byId: CastIndex | undefined;
   return {
     stage: displayText(field(data, 'story_stage')) ?? DEFAULT_STAGE,
-    characters: cast.map(characterCard),
-    relations: rels.length === 0 ? [] : relationsOf(rels, cast),
+    characterCount: cast.length,
+    relationCount: rels.length,
+    card: (i) => (cards[i] ??= characterCard(cast[i])),
+    relation: (i) => (lines[i] ??= relationLine(rels[i], i, cast, (byId ??= castIndex(cast)))),
+  };
+}
+
+export function readCast(reply: Value): Cast {
+  const rows = castRows(reply);
+  return {
+    stage: rows.stage,
+    characters: Array.from({ length: rows.characterCount }, (_, i) => rows.card(i)),
+    relations: Array.from({ length: rows.relationCount }, (_, i) => rows.relation(i)),
   };
 }
 
