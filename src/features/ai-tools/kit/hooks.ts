@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import {
   ActionRunner,
   LoadRunner,
@@ -53,8 +52,7 @@ export function useLoadOnOpen<T>(spec: LoadSpec<T>): LoadState<T> & { reload: ()
     () =>
       new LoadRunner<T>(spec, {
         alive: session.alive,
-        // A settled load is drawn at once, in the coming frame, not in a task after it.
-        set: (s) => (s.loading ? setState(s) : flushSync(() => setState(s))),
+        set: setState,
         once: (k, start) => session.once(k, start),
         replace: (k, p) => session.replace(k, p),
       }),
