@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import { afterNextFrame } from '../../core/platform/frames';
 import { Spinner } from '../../core/widgets/Spinner';
 import styles from './planning-sheets.module.css';
 
@@ -75,14 +76,7 @@ export function useProgressiveRows(total: number): number {
   useEffect(() => {
     if (shown >= total) return;
     // After the coming frame has painted, not inside it: the top shows first.
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setShown((n) => n + ROWS_PER_FRAME), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setShown((n) => n + ROWS_PER_FRAME));
   }, [shown, total]);
   return Math.min(shown, total);
 }

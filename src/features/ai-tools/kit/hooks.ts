@@ -9,6 +9,7 @@ import {
   type LongTaskSpec,
   type LongTaskView,
 } from './runners';
+import { afterNextFrame } from '../../../core/platform/frames';
 import { useAiSheet } from './session';
 
 /**
@@ -22,22 +23,6 @@ export function useAction<A = void, R = unknown>(spec: ActionSpec<A, R>): { busy
   const [runner] = useState(() => new ActionRunner<A, R>(spec, { alive: session.alive, setBusy }));
   runner.setSpec(spec);
   return { busy, run: (args: A) => runner.run(args).then(() => undefined) };
-}
-
-/**
- * Runs `fn` in the task after the next frame; returns the cancel. The sheet's
- * first frame (its spinner) is then not held back by building and sending its
- * request, which leaves a frame later: nothing next to an AI reply's seconds.
- */
-function afterFirstFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**
@@ -58,7 +43,9 @@ export function useLoadOnOpen<T>(spec: LoadSpec<T>): LoadState<T> & { reload: ()
       }),
   );
   runner.setSpec(spec);
-  useEffect(() => afterFirstFrame(() => void runner.open()), [runner]);
+  // After the sheet's first frame (its spinner): building and sending the request
+  // does not hold that frame back, and leaves a frame later, nothing next to an AI reply's seconds.
+  useEffect(() => afterNextFrame(() => void runner.open()), [runner]);
   return { ...state, reload: () => void runner.reload() };
 }
 
