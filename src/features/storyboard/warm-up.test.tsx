@@ -5,6 +5,10 @@ import { closeAllSheets } from '../../core/widgets/sheet';
 import { setUpApp } from '../../test/fake-app';
 import { addedDuring } from '../../test/dom-changes';
 
+// The sheet's module is imported fresh (transformed anew) each test: on a busy
+// machine that takes longer than waitFor's default second.
+const IMPORT_WAIT = { timeout: 15_000 };
+
 // Once per session: each test takes a fresh copy of the module.
 async function freshWarmUp(): Promise<() => void> {
   vi.resetModules();
@@ -28,7 +32,7 @@ describe('warmUpWorkshop', () => {
     const warmUp = await freshWarmUp();
     warmUp();
     warmUp();
-    await vi.waitFor(() => expect(idle.length).toBe(1));
+    await vi.waitFor(() => expect(idle.length).toBe(1), IMPORT_WAIT);
     const before = { children: document.body.children.length, history: history.length };
     const added = addedDuring(() => idle.shift()!());
     const cards = added.flatMap((n) => [...n.querySelectorAll('[data-testid="shot-card"]')]);
@@ -50,7 +54,7 @@ describe('warmUpWorkshop', () => {
     void fresh.openSheet(() => <p>别的</p>);
     expect(fresh.sheets.snapshot().length).toBe(1);
     warmUp();
-    await vi.waitFor(() => expect(idle.length).toBe(1));
+    await vi.waitFor(() => expect(idle.length).toBe(1), IMPORT_WAIT);
     const added = addedDuring(() => idle.shift()!());
     expect(added.filter((n) => n.querySelector('[data-testid="shot-card"]'))).toEqual([]);
     fresh.closeAllSheets();
