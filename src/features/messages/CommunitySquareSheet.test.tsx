@@ -94,6 +94,25 @@ describe('CommunitySquareSheet', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: '发送' })).toBeEnabled());
   });
 
+  it.each([
+    ['typed on after the sent text', '大纲写好了', '大纲写好了 明天开新书', '明天开新书'],
+    ['replaced while it was on its way', '大纲写好了', '另一句话', '另一句话'],
+  ])('words typed while a post is on its way stay in the input: %s', async (_name, first, typedMeanwhile, left) => {
+    let release: () => void = () => undefined;
+    open((call) => {
+      if (call.method === 'get') return [];
+      return new Promise((r) => (release = () => r({ id: 2, user_id: 1, username: '林舟', content: first, created_at: '09:01' })));
+    });
+    await screen.findByText('广场暂无新消息，快来抢沙发畅聊吧！');
+    const input = screen.getByLabelText('发言内容');
+    fireEvent.change(input, { target: { value: first } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    fireEvent.change(input, { target: { value: typedMeanwhile } });
+    await act(async () => release());
+    await waitFor(() => expect(rowTexts()).toEqual([first]));
+    expect(input).toHaveValue(left);
+  });
+
   it('a failed post says so and keeps the typed text', async () => {
     open((call) => {
       if (call.method === 'get') return [];

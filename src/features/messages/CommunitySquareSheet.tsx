@@ -209,8 +209,10 @@ const ChatInputRow = memo(function ChatInputRow({ sending, onSend }: { sending: 
   const [input, setInput] = useState('');
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
-    const text = input.trim();
-    if (text !== '') void onSend(text, () => setInput(''));
+    const sent = input;
+    const text = sent.trim();
+    // Only what went out is cleared: words typed while the post was on its way stay.
+    if (text !== '') void onSend(text, () => setInput((now) => (now.startsWith(sent) ? now.slice(sent.length).trimStart() : now)));
   };
   return (
     <form className={styles.inputRow} onSubmit={onSubmit}>
