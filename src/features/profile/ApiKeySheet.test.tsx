@@ -51,6 +51,15 @@ describe('own API key sheet', () => {
     expect(screen.queryByTestId('bound-key')).toBeNull();
   });
 
+  it('a model typed while the record is still loading is kept', async () => {
+    let release: () => void = () => undefined;
+    open(() => new Promise((r) => (release = () => r(BOUND))));
+    type('模型标识', 'gpt-4o');
+    await act(async () => release());
+    expect(await screen.findByTestId('bound-key')).toHaveTextContent('当前已绑定：sk-****WXYZ');
+    expect(input('模型标识').value).toBe('gpt-4o');
+  });
+
   it('saves the trimmed key with the default model and no blank base, then forgets the key and closes', async () => {
     const app = open((call) => (call.method === 'put' ? { ok: true } : { has: false }));
     await settle();

@@ -65,7 +65,8 @@ export class ApiKeySheetState {
     try {
       const r = readKeyRecord(await fetchApiKeyInfo());
       if (this.mounted) {
-        this.modelController.text = r.modelText;
+        // A model typed while the record was on its way is the author's choice.
+        if (this.modelController.text === '') this.modelController.text = r.modelText;
         this.set({ hasKey: r.hasKey, maskedKey: r.maskedKey, modelLabel: r.modelLabel });
       }
     } catch {
