@@ -97,6 +97,18 @@ test('switching chapters mid-debounce: each chapter keeps only its own text', as
   await expect(content(page)).toHaveValue('甲章。甲续');
 });
 
+test('the closed chapter drawer is not drawn: nothing of it (its shadow) shows at the screen edge', async ({ page }) => {
+  const { workId, chapterIds } = await workWithChapters(user.token, ['抽屉。']);
+  await signIn(page, user);
+  await openEditor(page, workId, chapterIds[0]);
+  const drawer = page.getByTestId('chapter-drawer');
+  await expect(drawer).toBeHidden();
+  await page.getByRole('button', { name: '章节目录' }).click();
+  await expect(drawer).toBeVisible();
+  await drawer.getByRole('button', { name: '关闭' }).click();
+  await expect(drawer).toBeHidden();
+});
+
 test('Chinese IME composition is not disturbed, not even by an autosave in the middle of it', async ({ page }) => {
   const { workId, chapterIds } = await workWithChapters(user.token, ['开头']);
   await signIn(page, user);
