@@ -126,11 +126,16 @@ describe('requests and replies', () => {
     expect(e.message).toBe(text);
   });
 
-  it('a broken JSON body on success fails without a status', async () => {
-    server.reply(() => json(200, '{"id": '));
+  // Not the parser's English ("Unexpected token '<' …") in the author's error view.
+  it.each([
+    ['cut short', '{"id": '],
+    ['a gateway page under a JSON type', '<html>网关页面</html>'],
+  ])('a JSON body on success that does not decode (%s) fails like a lost connection', async (_, body) => {
+    server.reply(() => json(200, body));
     const e = await failure(client.get('/api/works/1'));
     expect(e.statusCode).toBeNull();
-    expect(e.message).not.toBe('');
+    expect(e.message).toBe(NETWORK);
+    expect(e.toString()).toBe(NETWORK);
   });
 
   it('reports upload progress and lets the browser set the multipart boundary', async () => {

@@ -349,12 +349,16 @@ export class ApiClient {
       if (res.status === 401) handleUnauthorized();
       throw ApiException.fromNetworkError(new TransportError(res));
     }
+    let decoded: JsonValue;
     try {
-      return checkShape(decodeBody(res), opts.expect);
-    } catch (err) {
-      if (err instanceof ApiException) throw err;
-      throw nonTransportError(err);
+      decoded = decodeBody(res);
+    } catch {
+      // A JSON reply cut short or replaced on the way (a gateway's HTML page):
+      // decoding is part of the transport, and the parser's own English text
+      // means nothing to the author.
+      throw ApiException.fromNetworkError(new TransportError(null));
     }
+    return checkShape(decoded, opts.expect);
   }
 
   get<E extends Expect = 'any'>(path: string, opts?: CallOptions<E>): Promise<Expected<E>> {
