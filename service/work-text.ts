@@ -22,11 +22,30 @@ export function premiseOf(w: WorkRow, chapters: readonly Pick<ChapterRow, 'conte
   if (synopsis) return synopsis;
   const firstLine = w.ideation_doc
     ?.split('\n')
-    .map((l) => l.replace(/^[^：:]{0,6}[：:]/, '').trim())
+    .map(unlabelled)
     .find((l) => l !== '');
   if (firstLine) return firstLine;
   const opening = chapters.map((c) => sentences(c.content)[0]).find((x) => x !== undefined);
   return opening ? `故事从「${chapters[0].title.trim() || '第一章'}」开始：${clip(opening, 40)}` : `《${w.title}》的故事`;
+}
+
+// "核心设定：", "【一句话梗概】": the heading of a line in a set-up or generated document.
+const LINE_LABEL = /^\s*(?:【[^】\n]{0,12}】|[^：:\n]{0,6}[：:])\s*/;
+
+/** A document line without its heading, so generated documents do not quote their own headings. */
+export function unlabelled(line: string): string {
+  return line.replace(LINE_LABEL, '').trim();
+}
+
+/**
+ * Where the story takes place, from the stored world text: its "【舞台】" line
+ * when it was generated, else its first line; up to the first full stop.
+ */
+export function placeOf(worldState: string | null): string {
+  const lines = (worldState ?? '').split('\n').filter((l) => l.trim() !== '');
+  const stage = lines.find((l) => l.trim().startsWith('【舞台】'));
+  const line = unlabelled(stage ?? lines[0] ?? '');
+  return line.split('。')[0].trim();
 }
 
 export function genreOf(w: WorkRow): string {

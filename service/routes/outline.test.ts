@@ -20,6 +20,30 @@ describe('planning documents', () => {
     expect(work.ideation_doc).toBe(m.json.master_outline);
   });
 
+  it('regenerating keeps the documents whole, and the texts made from them never quote their headings', async () => {
+    // Work 1 has a synopsis; a new work without a premise has none, so its premise comes from its own documents.
+    const bare = (await call(h, 'POST', '/api/works', { title: '无梗概', requirements: '', genre: '' }, demo)).json.id as number;
+    for (const id of [1, bare]) {
+      const settings: string[] = [];
+      const masters: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        settings.push((await call(h, 'POST', `/api/works/${id}/generate-settings`, undefined, demo)).json.settings);
+        masters.push((await call(h, 'POST', `/api/works/${id}/generate-master-outline`, undefined, demo)).json.master_outline);
+      }
+      // Once a document stands in for the set-up one, asking again gives the same text, not a longer one.
+      expect(settings[2], `work ${id} settings`).toBe(settings[1]);
+      expect(masters[2], `work ${id} master outline`).toBe(masters[1]);
+      for (const line of [...settings[2].split('\n'), ...masters[2].split('\n')]) expect(line.match(/【/g), line).toHaveLength(1);
+      const texts = [
+        (await call(h, 'POST', `/api/works/${id}/generate-synopsis`, undefined, demo)).json.synopsis,
+        ...(await call(h, 'POST', `/api/works/${id}/suggest-chapter`, { count: 3 }, demo)).json.suggestions.map((s: { goal: string }) => s.goal),
+        ...(await call(h, 'POST', `/api/works/${id}/role-cards/draw`, { count: 3, focus: '主角团' }, demo)).json.cards.map((c: { personality: string }) => c.personality),
+      ];
+      for (const t of texts) expect(t, `work ${id}`).not.toMatch(/【/);
+    }
+    expect((await call(h, 'GET', '/api/works/1', undefined, demo)).json.data.world_state).toContain('【舞台】临川镇，江南水乡小城。');
+  });
+
   it('the outline tree has 40 chapters in volumes of ten, and is what a later read returns', async () => {
     expect((await call(h, 'GET', '/api/works/1/outline', undefined, demo)).json).toEqual({ outline: [], outline_enforced: true });
     const g = await call(h, 'POST', '/api/works/1/generate-outline', { chapter_count: 40 }, demo);

@@ -5,7 +5,7 @@ import { ApiError, BAD_REQUEST, boolField, objectBody, type ServiceContext } fro
 import type { Db } from '../db.js';
 import type { WorkRow } from '../records.js';
 import { requireUser } from '../security.js';
-import { findNames, genreOf, pick, premiseOf } from '../work-text.js';
+import { findNames, genreOf, pick, placeOf, premiseOf } from '../work-text.js';
 import { stamp } from '../ai-steps.js';
 import { ownWork, workChapters } from './works.js';
 
@@ -71,7 +71,7 @@ export function worldSettingsText(db: Db, w: WorkRow): string {
   const genre = genreOf(w);
   const premise = premiseOf(w, workChapters(db, w.id));
   const cast = castOf(db, w);
-  const place = w.world_state?.split(/[。\n]/)[0]?.trim();
+  const place = placeOf(w.world_state);
   return [
     `【世界观总述】《${w.title}》是一部${genre}作品。${premise}`,
     place ? `【舞台】${place}。` : `【舞台】故事围绕“${w.title}”展开，现实与隐秘的另一面交错并存。`,

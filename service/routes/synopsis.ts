@@ -6,6 +6,7 @@ import { paragraphsOf, sentencesOf } from '../ai-writing.js';
 import { timestamp } from '../db.js';
 import type { WorkRow } from '../records.js';
 import { requireUser } from '../security.js';
+import { placeOf } from '../work-text.js';
 import { ownWork, workChapters } from './works.js';
 
 /** Simulated AI time before scaling. */
@@ -37,7 +38,9 @@ export function synopsisFor(w: WorkRow, openings: string[]): string {
   const hero = firstLine(w.ideation_doc, /^主角[:：]/);
   const core = firstLine(w.ideation_doc, /^核心设定[:：]/);
   const plot = firstLine(w.ideation_doc, /^主线[:：]/);
-  const world = sentencesOf((w.world_state ?? '').trim())[0] ?? '';
+  // Where the story is set, never the generated document's own headings.
+  const place = placeOf(w.world_state);
+  const world = place ? place + '。' : '';
   const scene = openings.flatMap((p) => sentencesOf(p)).slice(0, 3).join('');
   const parts = [
     world,
