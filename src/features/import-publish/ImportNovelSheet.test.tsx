@@ -111,6 +111,20 @@ describe('picking a file', () => {
     expect(field('小说正文').value).toBe('原来的正文');
   });
 
+  it('a file the phone cannot read says why in Chinese, not with the browser\'s English error', async () => {
+    open();
+    type('小说正文', '原来的正文');
+    const input = screen.getByTestId('import-file-input') as HTMLInputElement;
+    const file = new File(['x'], '云端.txt');
+    file.arrayBuffer = () => Promise.reject(new DOMException('The requested file could not be read, typically due to permission problems', 'NotReadableError'));
+    Object.defineProperty(input, 'files', { configurable: true, value: [file] });
+    fireEvent.change(input);
+    await settle();
+    expect(toastTexts()).toContain('✗ 选择文件失败: 无法读取该文件，请确认文件已下载到本机并允许访问');
+    expect(field('小说正文').value).toBe('原来的正文');
+    expect(screen.getByRole('button', { name: /已选文件：云端.txt/ })).toBeEnabled();
+  });
+
   it('shows a very large file as a read-only preview with its chapter list and imports all of it', async () => {
     const app = open();
     const big = Array.from({ length: 40 }, (_, i) => `第${i + 1}章 卷${i + 1}\n` + '文'.repeat(LARGE_TEXT_UNITS / 40)).join('\n');

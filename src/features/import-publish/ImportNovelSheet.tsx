@@ -14,7 +14,7 @@ import { useBoundField } from '../../core/widgets/use-bound-field';
 import { createChapter, postChapterEdit } from '../../core/api/chapters-api';
 import { createWork } from '../../core/api/works-api';
 import { recognizedChapterCount, splitChapters, type ImportChapter } from './import/headings';
-import { IMPORT_ACCEPT, readImportFileText, titleFromFileName } from './import/read-file';
+import { IMPORT_ACCEPT, readImportFileText, readPickedBytes, titleFromFileName } from './import/read-file';
 import { runImport, type ImportRequests } from './import/run-import';
 import { SAMPLE_GENRE, SAMPLE_TEXT, SAMPLE_TITLE } from './import/sample';
 import { openSheet, useSheetDismissible } from '../../core/widgets/sheet';
@@ -206,7 +206,7 @@ export function ImportNovelSheet({ close }: { close: () => void }) {
       setPickedFileName(file.name);
       const title = titleFromFileName(file.name);
       if (fields.title.text.trim() === '' || fields.title.text === SAMPLE_TITLE) fields.title.text = title;
-      const text = await readImportFileText(file.name, new Uint8Array(await file.arrayBuffer()));
+      const text = await readImportFileText(file.name, await readPickedBytes(file));
       if (!shown.current) return;
       if (text !== '') {
         const { recognized } = setContent(text);

@@ -1,5 +1,21 @@
 import { decodeTextBytes, isCompoundFile, isZip, looksBinary, normalizeLineEnds } from './decode';
 import { extractDocxText } from './docx-text';
+import { ImportError } from './run-import';
+
+export const FILE_UNREADABLE = '无法读取该文件，请确认文件已下载到本机并允许访问';
+
+/**
+ * The picked file's bytes. The browser's own failure (a cloud file not on the
+ * phone, a permission taken back) is an English DOMException: the author gets
+ * a Chinese reason instead.
+ */
+export async function readPickedBytes(file: Blob): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch {
+    throw new ImportError(FILE_UNREADABLE);
+  }
+}
 
 /** The extensions the file picker offers. */
 export const IMPORT_EXTENSIONS = ['txt', 'md', 'docx', 'doc', 'text'] as const;
