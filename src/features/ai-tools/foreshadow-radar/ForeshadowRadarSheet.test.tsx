@@ -61,6 +61,8 @@ describe('ForeshadowRadarSheet', () => {
     const busy = screen.getAllByRole('button', { name: /扫描中/ });
     expect(busy).toHaveLength(2);
     for (const b of busy) expect(b).toBeDisabled();
+    // The scanning labels are shown, not only read out.
+    expect(busy.map((b) => b.textContent)).toEqual(['扫描中', 'AI 正在深度全书扫描中...']);
     release();
     expect(await screen.findByText('古剑')).toBeInTheDocument();
     expect(screen.getByText('前文埋下')).toBeInTheDocument();

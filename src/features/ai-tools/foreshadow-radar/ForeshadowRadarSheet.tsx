@@ -48,7 +48,8 @@ export function ForeshadowRadarSheet({ workId, title, load }: { workId: number; 
             <p className={kitClasses.emptyTitle}>暂未生成当前作品的伏笔追踪记录</p>
             <p className={styles.emptyHint}>点击右上角或下方「✨ 开始 AI 深度扫描」，AI 将通读全书各章节，智能识别并提取所有埋设的线索与悬念！</p>
             <BusyButton
-              label={scan.busy ? 'AI 正在深度全书扫描中...' : '✨ 开始 AI 全书深度伏笔扫描'}
+              label="✨ 开始 AI 全书深度伏笔扫描"
+              busyLabel="AI 正在深度全书扫描中..."
               icon={Sparkles}
               tint={PURPLE}
               height={44}

@@ -63,10 +63,12 @@ export interface BusyButtonProps {
   tint?: string;
   /** Quiet outline look (secondary actions such as "换一批"). */
   outline?: boolean;
+  /** Shown beside the spinner while busy (none: the spinner alone). */
+  busyLabel?: string;
 }
 
-/** The full-width action button; while busy it shows a white spinner instead of its label. */
-export function BusyButton({ label, onClick, busy = false, disabled = false, icon: Icon, height = 48, tint, outline = false }: BusyButtonProps) {
+/** The full-width action button; while busy it shows a white spinner instead of its label (and its busy label, when given). */
+export function BusyButton({ label, onClick, busy = false, disabled = false, icon: Icon, height = 48, tint, outline = false, busyLabel }: BusyButtonProps) {
   return (
     <button
       type="button"
@@ -74,11 +76,14 @@ export function BusyButton({ label, onClick, busy = false, disabled = false, ico
       style={{ height, ...(tint ? { ['--button-fill' as string]: tint } : null) }}
       disabled={busy || disabled}
       aria-busy={busy || undefined}
-      aria-label={busy ? label : undefined}
+      aria-label={busy ? (busyLabel ?? label) : undefined}
       onClick={onClick}
     >
       {busy ? (
-        <Spinner size={20} strokeWidth={2.4} color={outline ? undefined : '#ffffff'} label="处理中" />
+        <>
+          <Spinner size={busyLabel === undefined ? 20 : 16} strokeWidth={2.4} color={outline ? undefined : '#ffffff'} label="处理中" />
+          {busyLabel !== undefined && <span>{busyLabel}</span>}
+        </>
       ) : (
         <>
           {Icon && <Icon size={18} strokeWidth={2.2} aria-hidden />}

@@ -71,7 +71,9 @@ describe('rewrite', () => {
     fireEvent.change(screen.getByLabelText('重写提示词'), { target: { value: '加快节奏' } });
     start();
     await settle();
-    expect(screen.getByRole('status')).toHaveTextContent('AI 正在推演重写中...');
+    const button = screen.getByRole('button', { name: 'AI 正在推演重写中...' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveTextContent('AI 正在推演重写中...');
     s.dismiss();
     await act(async () => release());
     await settle();

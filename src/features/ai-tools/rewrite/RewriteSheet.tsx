@@ -1,4 +1,4 @@
-import { RotateCcw, Sparkles, WandSparkles } from 'lucide-react';
+import { RotateCcw, WandSparkles } from 'lucide-react';
 import { fetchRewriteSuggestions, regenerateChapter } from '../../../core/api/rewrite-api';
 import { InputField } from '../../../core/widgets/input-field';
 import { Spinner } from '../../../core/widgets/Spinner';
@@ -73,13 +73,14 @@ export function RewriteSheet({ chapterId, chapterTitle, onDone, changeChapter = 
         hint="例如：增加主角与反派的眼神对峙，加强战斗招式的打击感与天地异象描写..."
         aria-label="重写提示词"
       />
-      <BusyButton label="开始重新生成" icon={WandSparkles} tint={GREEN} busy={regenerate.busy} onClick={() => void regenerate.run()} />
-      {regenerate.busy && (
-        <p className={styles.busyNote} role="status">
-          <Sparkles size={14} aria-hidden />
-          AI 正在推演重写中...
-        </p>
-      )}
+      <BusyButton
+        label="开始重新生成"
+        busyLabel="AI 正在推演重写中..."
+        icon={WandSparkles}
+        tint={GREEN}
+        busy={regenerate.busy}
+        onClick={() => void regenerate.run()}
+      />
     </>
   );
 }
