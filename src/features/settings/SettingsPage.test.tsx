@@ -173,6 +173,24 @@ describe('sign-out', () => {
     expect(toastTexts()).toContain('已安全退出登录');
   });
 
+  it('while a slow sign-out request is on its way the button says so and cannot start another', async () => {
+    useImageCache(fakeDisk({}));
+    let answer: () => void = () => undefined;
+    const { calls, session, pushed } = open((call) => (call.path === '/api/auth/logout' ? new Promise((r) => (answer = () => r({ ok: true }))) : { ok: true }));
+    fireEvent.click(screen.getByRole('button', { name: '退出当前账号' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认退出' }));
+    const busy = await screen.findByRole('button', { name: /正在退出登录/ });
+    expect(busy).toBeDisabled();
+    fireEvent.click(busy);
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls.filter((c) => c.path === '/api/auth/logout')).toHaveLength(1);
+    await act(async () => answer());
+    await waitFor(() => expect(session.isLoggedIn).toBe(false));
+    await settle();
+    expect(pushed.at(-1)).toBe('/login');
+  });
+
   it('does not wait on a hung service longer than its bound', async () => {
     await draftJournal().put(entry(7, '正文'));
     const sync = vi.fn(() => new Promise<never>(() => undefined));

@@ -127,9 +127,13 @@ export default function SettingsPage() {
           <Row icon={FileText} title="用户服务协议与隐私合规" subtitle={serviceOrigin + '/terms'} onClick={openTermsPage} />
         </Section>
 
-        <button type="button" className={styles.logout} disabled={c.preparingSignOut} onClick={() => void c.confirmLogout()}>
-          {c.preparingSignOut ? <Spinner size={18} strokeWidth={2} color="currentColor" label="正在同步草稿" /> : <LogOut size={18} strokeWidth={2} aria-hidden />}
-          <span>{c.preparingSignOut ? '正在同步未保存的草稿…' : '退出当前账号'}</span>
+        <button type="button" className={styles.logout} disabled={c.preparingSignOut || c.signingOut} onClick={() => void c.confirmLogout()}>
+          {c.preparingSignOut || c.signingOut ? (
+            <Spinner size={18} strokeWidth={2} color="currentColor" label={c.signingOut ? '正在退出登录' : '正在同步草稿'} />
+          ) : (
+            <LogOut size={18} strokeWidth={2} aria-hidden />
+          )}
+          <span>{c.signingOut ? '正在退出登录…' : c.preparingSignOut ? '正在同步未保存的草稿…' : '退出当前账号'}</span>
         </button>
       </div>
     </div>

@@ -32,6 +32,8 @@ export class SettingsController extends Controller {
   clearingCache = false;
   /** The journal is being sent before the sign-out question. */
   preparingSignOut = false;
+  /** The sign-out request is on its way (a slow service can hold it for a while). */
+  signingOut = false;
   private closed = false;
 
   constructor(private readonly cache: CacheOps = imageCacheOps) {
@@ -86,7 +88,7 @@ export class SettingsController extends Controller {
   }
 
   async confirmLogout(): Promise<void> {
-    if (this.preparingSignOut) return;
+    if (this.preparingSignOut || this.signingOut) return;
     const session = registry.find(SessionController);
     this.preparingSignOut = true;
     this.update();
@@ -105,6 +107,8 @@ export class SettingsController extends Controller {
   }
 
   async logoutConfirmed(): Promise<void> {
+    this.signingOut = true;
+    this.update();
     await registry.find(SessionController).logout();
     // The sign-in guard usually has moved to /login already and closed this page.
     if (this.closed) return;
