@@ -80,5 +80,9 @@ describe('plot deduction sheet', () => {
     expect(closed).toEqual([null]);
     expect(onAdopt).toHaveBeenCalledWith('乙', '');
     expect(aliveAtAdopt).toEqual([false]);
+    // A second tap lands on the cards while the sheet slides away: nothing more is handed over.
+    fireEvent.click(screen.getAllByRole('button', { name: '采纳' })[0]);
+    expect(onAdopt).toHaveBeenCalledTimes(1);
+    expect(closed).toEqual([null]);
   });
 });

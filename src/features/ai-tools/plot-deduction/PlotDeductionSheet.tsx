@@ -35,6 +35,8 @@ export function PlotDeductionSheet({ workId, onAdopt }: PlotDeductionArgs) {
   });
 
   const adopt = (s: Suggestion) => {
+    // A second tap while the sheet slides away would open the new chapter sheet again over the first.
+    if (!session.alive()) return;
     session.close();
     onAdopt?.(s.title, s.goal);
   };
