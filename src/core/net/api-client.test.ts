@@ -196,6 +196,21 @@ describe('failures', () => {
     await vi.waitFor(async () => expect(await storage.readToken()).toBeNull());
   });
 
+  it('a late 401 about a token that has since been replaced leaves the new session alone', async () => {
+    const session = watchedSession();
+    await storage.saveToken('first-author');
+    server.reply(() => ({ ...json(401, { detail: '会话已过期' }), delayMs: 150 }));
+    const slow = failure(client.get('/api/stats'));
+    // Signed out and another author signed in while the old request was out.
+    await vi.waitFor(() => expect(server.last()?.headers['x-token']).toBe('first-author'));
+    await storage.saveToken('second-author');
+
+    const e = await slow;
+    expect(e.statusCode).toBe(401);
+    expect(session.clearSession).not.toHaveBeenCalled();
+    expect(await storage.readToken()).toBe('second-author');
+  });
+
   it('other failures leave the token alone', async () => {
     const session = watchedSession();
     await storage.saveToken('keep');

@@ -204,9 +204,23 @@ export function clearUnauthorizedHandler(fn: () => void): void {
   if (onUnauthorized === fn) onUnauthorized = null;
 }
 
-function handleUnauthorized(): void {
+/**
+ * A 401 ends the session it was sent with. When that session has already
+ * ended (signed out, or another sign-in since), the current one is left alone:
+ * a slow reply about the old token must not sign the new author out.
+ */
+async function handleUnauthorized(sentToken: string | null): Promise<void> {
   const storage = registry.tryFind(TokenStorage);
-  if (storage) void storage.deleteToken().catch(() => {});
+  if (storage) {
+    let current: string | null = sentToken;
+    try {
+      current = await storage.readToken();
+    } catch {
+      // unreadable store: treat the reply as being about the current session
+    }
+    if ((current ?? '') !== (sentToken ?? '')) return;
+    void storage.deleteToken().catch(() => {});
+  }
   onUnauthorized?.();
 }
 
@@ -346,7 +360,7 @@ export class ApiClient {
       done();
     }
     if (res.status < 200 || res.status > 299) {
-      if (res.status === 401) handleUnauthorized();
+      if (res.status === 401) await handleUnauthorized(token);
       throw ApiException.fromNetworkError(new TransportError(res));
     }
     let decoded: JsonValue;
