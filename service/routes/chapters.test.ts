@@ -92,6 +92,10 @@ describe('chapters written by the AI', () => {
     const c = await chapter(r.json.id);
     expect(c.status).toBe('completed');
     expect(c.content).toContain('揭开身份');
+    // Story text only: no heading of the book or the chapter, no note about what the chapter is for.
+    expect(c.content).not.toContain('《青石巷的雨》');
+    expect(c.content).not.toContain('第四章');
+    expect(c.content).not.toMatch(/这一章|本章/);
   });
 
   it('is not overwritten when someone edited it meanwhile', async () => {

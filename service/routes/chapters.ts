@@ -35,12 +35,12 @@ export function ownChapter(db: Db, userId: number, rawId: unknown): ChapterRow {
 /** The AI's chapter: the goal, the work's premise and genre, and the newest inspiration note of the work as material. */
 function aiChapterText(title: string, goal: string | null, w: WorkRow, note: string | null): string {
   const premise = clip(premiseOf(w), 30);
-  const aim = goal ? `这一章要完成的是：${goal}。` : '这一章顺着上一章的余波往下写。';
+  // The goal is told as the story, not as a note about the chapter; the title is the chapter's own field.
+  const aim = goal ? `他很清楚，接下来要做的只有一件事：${goal.replace(/[。！？!?.]+$/, '')}。` : '上一章留下的余波还没有散去。';
   const genreLine = pick(w.title + title, GENRE_OPENINGS[genreOf(w)] ?? GENRE_OPENINGS.通用);
   const paras = [
-    `《${w.title}》${title}`,
-    `${aim}${genreLine}主角站在窗前，把昨夜发生的事在心里又过了一遍，“${premise}”这件事像一根刺，始终拔不出来。`,
-    '桌上的茶早已凉透。他想起那句没说完的话，想起对方转身时迟疑的那一瞬，终于下定决心，推门走了出去。',
+    `${genreLine}主角站在窗前，把昨夜发生的事在心里又过了一遍，“${premise}”这件事像一根刺，始终拔不出来。`,
+    `${aim}桌上的茶早已凉透。他想起那句没说完的话，想起对方转身时迟疑的那一瞬，终于下定决心，推门走了出去。`,
   ];
   if (note) paras.push(`他忽然记起一件小事：${clip(note, 60)}——也许一切的答案就藏在这里。`);
   paras.push('风从巷口灌进来，带着潮湿的泥土气味。远处传来钟声，一下，两下，像是在提醒他：有些事，今天必须有个了断。');
