@@ -52,7 +52,7 @@ test('the sample imports as three chapters in order and the editor opens on the 
   expect(work.chapters.map((c) => c.title)).toEqual(SAMPLE_TITLES);
   expect(work.chapters[2].content).toBe('第3章 震慑全场\n刹那间，八百黑衣卫从天而降，全场死寂！');
   // The editor shows the imported text.
-  await expect(page.getByText('江辰缓缓走下私人客机', { exact: false }).first()).toBeVisible();
+  await expect(page.getByTestId('editor-content')).toHaveValue(/^第1章 龙王归来\n十年饮冰，难凉热血。江辰缓缓走下私人客机/);
 });
 
 const CHINESE = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
