@@ -8,6 +8,7 @@ import { registry } from './registry';
 import { deadOrigin, startService, wireClient, type LiveService } from '../../test/live-service';
 import { SessionController } from './session-controller';
 import { imageCacheGeneration } from '../platform/image-cache';
+import { json, startTestServer } from '../../test/http-stub';
 
 let service: LiveService;
 let demoToken: string;
@@ -160,6 +161,27 @@ describe('SessionController sign-in and sign-out', () => {
     s.clearSession();
     await new Promise((r) => setTimeout(r, 100));
     expect([s.isLoggedIn, s.user]).toEqual([false, null]);
+  });
+
+  it("a refresh of the previous author answered with 401 after another sign-in keeps the new session", async () => {
+    const stub = await startTestServer();
+    try {
+      stub.reply((req) =>
+        req.headers['x-token'] === 'first-author'
+          ? { ...json(401, { detail: '会话已过期' }), delayMs: 150 }
+          : json(200, { id: 2, username: '第二位作者' }),
+      );
+      const { s, store } = await session(stub.origin, { auth_token: 'first-author' });
+      await s.restoreSession();
+      // Signed out and in again before the first refresh came back.
+      s.clearSession();
+      await s.setToken('second-author');
+      await new Promise((r) => setTimeout(r, 250));
+      expect([s.isLoggedIn, s.token, s.user?.username]).toEqual([true, 'second-author', '第二位作者']);
+      expect(await store.read('auth_token')).toBe('second-author');
+    } finally {
+      await stub.close();
+    }
   });
 });
 

@@ -88,7 +88,9 @@ export class SessionController extends Controller {
       if (!before || before.avatar !== p.avatar || before.bgImage !== p.bgImage) await (await import('../platform/image-cache')).clearImageCache();
       this.update();
     } catch (err) {
-      if (err instanceof ApiException && err.statusCode === 401) this.clearSession();
+      // Only while the refreshed session is still the current one: a 401 about a
+      // token signed out since must not end the next author's session.
+      if (err instanceof ApiException && err.statusCode === 401 && this.token === token) this.clearSession();
     }
   }
 
