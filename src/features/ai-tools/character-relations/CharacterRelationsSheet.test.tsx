@@ -79,8 +79,14 @@ describe('CharacterRelationsSheet', () => {
   it('extracting toasts the count and reloads the cast', async () => {
     open();
     expect(await screen.findByText('暂无提取人物，可点击右上角「正文提取角色」')).toBeInTheDocument();
-    reply = (call) => (call.method === 'post' ? { cards: [{}, {}] } : CAST);
+    let release!: () => void;
+    reply = (call) => (call.method === 'post' ? new Promise((r) => (release = () => r({ cards: [{}, {}] }))) : CAST);
     fireEvent.click(screen.getByRole('button', { name: '正文提取角色' }));
+    // While it runs: the same label, a spinner for the icon, and no second tap.
+    const busy = await screen.findByRole('button', { name: '正文提取角色', busy: true });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveTextContent(/^正文提取角色$/);
+    await act(async () => release());
     expect(await screen.findByText('旧书店店主')).toBeInTheDocument();
     expect(toasts()).toContain('🎉 成功从正文中智能提取了 2 位角色！');
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['get /api/works/3/characters', 'post /api/works/3/role-cards/extract', 'get /api/works/3/characters']);

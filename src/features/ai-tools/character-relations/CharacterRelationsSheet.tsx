@@ -80,7 +80,7 @@ export function CharacterRelationsSheet({ workId, title, load }: { workId: numbe
       {/* The extract button sits under the title, so the title stays on one line. */}
       <div className={kitClasses.subRow}>
         <p className={styles.subText}>{'《' + title + '》'}</p>
-        <HeaderAction label="正文提取角色" busyLabel="正在提取" icon={Sparkles} tint={PURPLE} busy={extract.busy} onClick={() => void extract.run()} />
+        <HeaderAction label="正文提取角色" icon={Sparkles} tint={PURPLE} busy={extract.busy} onClick={() => void extract.run()} />
       </div>
       {body}
     </>
