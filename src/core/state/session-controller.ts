@@ -5,6 +5,7 @@ import { UserProfile } from '../models/user';
 import { Controller, registry } from './registry';
 import { fetchCurrentUser } from '../api/auth-api';
 import { MessageController } from './message-controller';
+import { WorksController } from './works-controller';
 
 const storage = () => registry.find(TokenStorage);
 
@@ -115,6 +116,7 @@ export class SessionController extends Controller {
     const store = registry.tryFind(TokenStorage);
     if (store) void store.deleteToken().catch(() => {});
     registry.tryFind(MessageController)?.resetForSignOut();
+    registry.tryFind(WorksController)?.clear();
     this.update();
   }
 }

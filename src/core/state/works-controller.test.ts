@@ -8,6 +8,7 @@ import { fetchChapter } from '../api/chapters-api';
 import { fetchCurrentUser } from '../api/auth-api';
 import { fetchWritingStats } from '../api/stats-api';
 import { WorksController } from './works-controller';
+import { SessionController } from './session-controller';
 
 const w = (id: number, title = `作品${id}`, cover?: string) => ({ id, title, ...(cover ? { cover_url: cover } : {}) });
 
@@ -138,6 +139,23 @@ describe('WorksController', () => {
     await c.loadWorks();
     expect(c.currentWork?.id).toBe(8);
     await c.loadWorks();
+    expect(c.currentWork).toBeNull();
+  });
+
+  it("sign-out forgets the author's works and selection; a load still out then lands nowhere", async () => {
+    let release!: () => void;
+    const { c } = setup([[w(4, '上一位的书'), w(5)]]);
+    await c.loadWorks();
+    c.selectWork(c.works[0]);
+    // The next load is held on the wire across the sign-out.
+    registerFakeApi(() => new Promise((resolve) => (release = () => resolve([w(4, '上一位的书')]))));
+    const late = c.loadWorks();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+
+    registry.put(SessionController, new SessionController()).clearSession();
+    expect([c.works, c.selectedWork, c.currentWork, c.recentList(60_000)]).toEqual([[], null, null, null]);
+    release();
+    await late;
     expect(c.currentWork).toBeNull();
   });
 

@@ -13,8 +13,25 @@ export class WorksController extends Controller {
   /** The newest load: its start, and its list (null when it failed). */
   private latest: { at: number; list: Promise<Work[] | null> } | null = null;
 
+  /** Moves on at sign-out, so a load of the previous author's works lands nowhere. */
+  private generation = 0;
+
+  /**
+   * Sign-out: the previous author's works and selected work belong to nobody.
+   * Kept, they would stand in the next author's quick-create card and aim the
+   * AI sheets at a work of another account. The views are not told (the guard
+   * leaves for the sign-in page); the next pages load the new author's list.
+   */
+  clear(): void {
+    this.generation += 1;
+    this.latest = null;
+    this.works = [];
+    this.selectedWork = null;
+  }
+
   /** Never throws: a failed load keeps the previous list and tells nobody. */
   async loadWorks(): Promise<void> {
+    const generation = this.generation;
     const list = (async () => {
       // Fetched with the first list: a signed-out start carries neither the request nor the model.
       const { WorkApi } = await import('../api/works-api');
@@ -23,7 +40,7 @@ export class WorksController extends Controller {
     this.latest = { at: Date.now(), list };
     const works = await list;
     // background refresh: on a failure the pages keep what they show
-    if (works) this.setWorks(works);
+    if (works && generation === this.generation) this.setWorks(works);
   }
 
   /**
