@@ -116,6 +116,19 @@ describe('MessageController list and marking', () => {
     expect([b.c.messages, b.c.unreadCount]).toEqual([[], 0]);
   });
 
+  it("a list that arrives after sign-out and another sign-in does not become the next author's", async () => {
+    let release!: () => void;
+    const s = setup(() => new Promise((resolve) => (release = () => resolve([msg(1), msg(2)]))) as never);
+    s.c.stopPolling();
+    const pending = s.c.fetchMessages();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    s.session.clearSession();
+    s.session.token = 'next-author';
+    release();
+    await pending;
+    expect([s.c.messages, s.c.unreadCount, s.c.isLoading]).toEqual([[], 0, false]);
+  });
+
   it('a failed list fetch clears the loading flag, tells the list views, and rethrows', async () => {
     const s = setup(() => {
       throw new Error('down');

@@ -75,11 +75,14 @@ export class MessageController extends Controller {
 
   /** Rethrows a failure after clearing the loading flag (the notification centre shows it). */
   async fetchMessages(): Promise<void> {
-    if (sessionToken() === '') return;
+    const token = sessionToken();
+    if (token === '') return;
     this.isLoading = true;
     this.update([MESSAGE_LIST]);
     try {
       const list = await MessageApi.fetchMessages();
+      // Like the badge: a list that arrives after sign-out belongs to nobody.
+      if (sessionToken() !== token) return;
       this.messages = list;
       this.unreadCount = unreadIn(list);
       this.update([MESSAGE_LIST, UNREAD_BADGE]);
