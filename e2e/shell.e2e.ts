@@ -202,6 +202,34 @@ test.describe('shell', () => {
     await page.getByTestId('continue-card').click();
     await page.waitForURL(new RegExp(`/editor\\?workId=${w.id}$`));
   });
+
+  test("after a sign-out the next author's card shows their own work, never the previous author's chosen one", async ({ page }) => {
+    const first = await createUser();
+    const next = await createUser();
+    for (const title of ['前一位甲书', '前一位乙书']) await api('POST', '/api/works', { title, requirements: '', genre: '玄幻' }, first.token);
+    await api('POST', '/api/works', { title: '后一位的书', requirements: '', genre: '玄幻' }, next.token);
+    await signIn(page, first);
+    // The first author picks a work in the creation centre.
+    await page.getByRole('button', { name: '快速发起创作' }).click();
+    await page.getByRole('button', { name: /打开完整创作工作台/ }).click();
+    await page.getByText('切换小说 (2)').click();
+    await page.getByRole('dialog').getByText('前一位甲书').click();
+    await page.goBack();
+    // Signed out and the next author signed in, all inside the running app.
+    await tab(page, '我的').click();
+    await page.getByRole('button', { name: /设置/ }).first().click();
+    await page.getByRole('button', { name: '退出当前账号' }).click();
+    await page.getByRole('dialog', { name: '退出登录确认' }).getByRole('button', { name: '确认退出' }).click();
+    await page.waitForURL(/\/login$/);
+    await page.getByPlaceholder('请输入账号 / 用户名').fill(next.username);
+    await page.getByPlaceholder('请输入登录密码').fill(next.password);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole('button', { name: '快速发起创作' }).click();
+    const card = page.getByTestId('continue-card');
+    await expect(card).toContainText('《后一位的书》');
+    await expect(card).not.toContainText('前一位');
+  });
 });
 
 test.describe('theme and toasts', () => {
