@@ -6,7 +6,7 @@ import { SessionController } from '../../core/state/session-controller';
 import { currentToasts } from '../../core/widgets/toast';
 import { ViewStatus } from '../../core/widgets/view-status';
 import { allChapterWritesSettled } from './chapter-writes';
-import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, RESTORED_DRAFT_NOTICE, SYNC } from './chapter-editor-controller';
+import { AUTOSAVE_MAX_WAIT_MS, BLANK_CHAPTER_TITLE, ChapterEditorController, LOCAL_SAVE_FAILED, RESTORED_DRAFT_NOTICE, SYNC } from './chapter-editor-controller';
 import { clearDraftJournals, type IdbDraftStore } from '../../core/state/draft-journal';
 import { editorHooks } from './editor-hooks';
 import { ch, fakeService, freshJournal, settle, signIn, type FakeService } from '../../test/fake-editor-service';
@@ -254,6 +254,18 @@ describe('explicit save', () => {
     expect(again.contentController.text).toBe('开篇第一句');
     expect(again.syncText).toBe(SYNC.local);
     expect(toastTexts()).toContain(RESTORED_DRAFT_NOTICE);
+  });
+
+  it('the blank chapter when the device store refuses the draft: a Chinese reason, not the browser\'s error, and the text stays', async () => {
+    fakeService({ works: [{ id: 1, title: '空书', chapters: [] }] });
+    const c = await open(1, 0);
+    type(c, '开篇第一句');
+    vi.spyOn(journal, 'put').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await c.saveChapter();
+    expect(toastTexts()).toContain(LOCAL_SAVE_FAILED);
+    expect(toastTexts().join()).not.toMatch(/Quota|Error/);
+    expect(toastTexts()).not.toContain('已保存至本地草稿');
+    expect(c.contentController.text).toBe('开篇第一句');
   });
 });
 

@@ -41,6 +41,9 @@ export const SYNC = {
   unread: '未能读取云端',
 } as const;
 
+/** The blank chapter's save could not reach the device's draft store; the text stays in the fields. */
+export const LOCAL_SAVE_FAILED = '本地草稿保存失败: 手机存储空间不足或本地存储不可用';
+
 /** "导出单章" without a system share sheet. */
 export const EXPORT_COPIED = '已复制本章全文，可粘贴分享';
 export const EXPORT_DOWNLOADED = '已将本章保存为文本文件';
@@ -572,8 +575,9 @@ export class ChapterEditorController extends Controller {
     // The blank chapter is not on the service: it lives in the journal.
     try {
       await this.journalPut(s);
-    } catch (err) {
-      if (!silent && !this.closed) showErrorToast('本地草稿保存失败: ' + errorText(err));
+    } catch {
+      // The store's own failure is the browser's English text (a full disk, storage switched off).
+      if (!silent && !this.closed) showErrorToast(LOCAL_SAVE_FAILED);
       return;
     }
     if (this.closed) return;
