@@ -43,7 +43,7 @@ function deferred<T>() {
 const launcher = { canLaunchUrl: vi.fn((_u: string) => true), launchUrl: vi.fn(async (_u: string) => true) };
 
 beforeEach(() => {
-  registry.put(SessionController, { setToken } as unknown as SessionController);
+  registry.put(SessionController, { setToken, isLoggedIn: true } as unknown as SessionController);
   setUrlLauncherAdapter(launcher);
 });
 
@@ -124,6 +124,18 @@ describe('LoginController.login', () => {
     expect(order).toEqual(['setToken tok-1', '登录成功，欢迎回来！', 'go /home']);
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
+  });
+
+  it('a token the service refuses at once (the session ended by its 401) gets no welcome and stays', async () => {
+    registry.put(SessionController, { setToken, isLoggedIn: false } as unknown as SessionController);
+    vi.mocked(loginWithPassword).mockResolvedValue({ token: 'tok-refused' });
+    const c = controller({ username: 'alice', password: 'pw' });
+    await c.login();
+    expect(setToken).toHaveBeenCalledWith('tok-refused');
+    expect(showSuccessToast).not.toHaveBeenCalled();
+    expect(showErrorToast).toHaveBeenCalledWith('登录已失效，请重新登录');
+    expect(appNav.go).not.toHaveBeenCalled();
+    expect(c.isLoading).toBe(false);
   });
 
   it.each<[string, unknown, string]>([

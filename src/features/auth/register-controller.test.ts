@@ -32,7 +32,7 @@ function controller(fields: Partial<Record<Field, string>> = complete, agreed = 
 }
 
 beforeEach(() => {
-  registry.put(SessionController, { setToken } as unknown as SessionController);
+  registry.put(SessionController, { setToken, isLoggedIn: true } as unknown as SessionController);
 });
 
 afterEach(() => {

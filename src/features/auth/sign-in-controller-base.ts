@@ -8,6 +8,9 @@ import { showErrorToast, showSuccessToast } from '../../core/widgets/toast';
 import { replyToken, sendEmailCode } from '../../core/api/auth-api';
 import { CodeCountdown } from './code-countdown';
 
+/** A token the service refused straight after handing it out. */
+export const SESSION_NOT_TAKEN = '登录已失效，请重新登录';
+
 /** What the login and registration pages share: the e-mail code, the agreement box, taking the token. */
 export abstract class SignInControllerBase extends Controller {
   readonly email = new TextController();
@@ -79,7 +82,14 @@ export abstract class SignInControllerBase extends Controller {
       // Setting the token re-runs the sign-in guard, which may leave this page
       // before setToken resolves; that is not the author closing it.
       const shownAtReply = !this.closed;
-      await registry.find(SessionController).setToken(token);
+      const session = registry.find(SessionController);
+      await session.setToken(token);
+      // The service refused the new token at once (its profile read got a 401,
+      // which ends the session): no welcome for a sign-in that did not hold.
+      if (!session.isLoggedIn) {
+        if (!this.closed) showErrorToast(SESSION_NOT_TAKEN);
+        return;
+      }
       if (shownAtReply) {
         showSuccessToast(successText);
         if (!this.closed) appNav.go('/home');
