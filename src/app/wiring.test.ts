@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_TEXT } from '../core/net/api-client';
 import { openers, resetOpeners } from '../core/router/openers';
 import { idleWork } from '../core/platform/idle-work';
 import { registry } from '../core/state/registry';
@@ -18,6 +19,12 @@ vi.mock('../features/ai-tools/synopsis/SynopsisSheet', () => (fetched.add('synop
 vi.mock('../features/ai-tools/rewrite/RewriteSheet', () => (fetched.add('rewrite'), {}));
 vi.mock('../features/ai-tools/perspective-review/PerspectiveReviewSheet', () => (fetched.add('perspective'), {}));
 vi.mock('../features/ai-tools/project-setup/ProjectSetupSheet', () => (fetched.add('project setup'), {}));
+// A chunk the phone cannot fetch (offline before it was ever loaded).
+vi.mock('../features/ai-tools/auto-serial/AutoSerialSheet', () => {
+  throw new TypeError('Failed to fetch dynamically imported module');
+});
+const errorToast = vi.hoisted(() => vi.fn());
+vi.mock('../core/widgets/toast', async (original) => ({ ...(await original<typeof import('../core/widgets/toast')>()), showErrorToast: errorToast }));
 
 afterEach(() => resetOpeners());
 
@@ -41,6 +48,13 @@ describe('wired openers', () => {
     expect(taskRan).toBe(false);
     await second;
     await nextTask;
+  });
+
+  it('say the network is down when a sheet\'s code cannot be fetched, instead of leaving the tap unanswered', async () => {
+    wireAreas();
+    const work = { id: 1 } as Parameters<typeof openers.showAutoSerialSheet>[0]['work'];
+    await expect(openers.showAutoSerialSheet({ work, onChanged: () => undefined })).resolves.toBeUndefined();
+    expect(errorToast).toHaveBeenCalledWith(NETWORK_TEXT);
   });
 });
 
