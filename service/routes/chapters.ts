@@ -36,7 +36,7 @@ export function ownChapter(db: Db, userId: number, rawId: unknown): ChapterRow {
 function aiChapterText(title: string, goal: string | null, w: WorkRow, note: string | null): string {
   const premise = clip(premiseOf(w), 30);
   // The goal is told as the story, not as a note about the chapter; the title is the chapter's own field.
-  const aim = goal ? `他很清楚，接下来要做的只有一件事：${goal.replace(/[。！？!?.]+$/, '')}。` : '上一章留下的余波还没有散去。';
+  const aim = goal ? `今天注定不会平静：${goal.replace(/[。！？!?.]+$/, '')}。` : '上一章留下的余波还没有散去。';
   const genreLine = pick(w.title + title, GENRE_OPENINGS[genreOf(w)] ?? GENRE_OPENINGS.通用);
   const paras = [
     `${genreLine}主角站在窗前，把昨夜发生的事在心里又过了一遍，“${premise}”这件事像一根刺，始终拔不出来。`,
