@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../core/state/registry';
 import { renderAiSheet } from '../../../test/ai-sheet-harness';
@@ -37,8 +37,9 @@ describe('character card draw sheet', () => {
 
   it('an empty store is loaded first; if it stays empty the draw asks for a work and sends nothing', async () => {
     const { calls, toasts } = open();
+    // The store's load imports its request module first: under load that takes more than one settle.
+    await waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/api/works']));
     await settle();
-    expect(calls.map((c) => c.path)).toEqual(['/api/works']);
     draw();
     await settle();
     expect(toasts()).toEqual(['✗ 请先选择所属小说作品']);
