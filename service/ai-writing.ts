@@ -121,6 +121,9 @@ const REWRITE_OPENERS: { when: RegExp; lines: string[] }[] = [
   { when: /环境|氛围|配角|惊叹|描写/, lines: ['雨势更急了，檐下挂起一道白茫茫的水帘，巷子里的灯一盏接一盏亮起来。', '围观的人越聚越多，窃窃私语声像潮水一样涌上来。'] },
 ];
 
+// For a direction none of the above knows: a turn in the story, never the author's instruction quoted into it.
+const TURN_LINES = ['这一次，事情没有照着任何人预想的方向走。', '有些事一旦开了头，就再也停不下来了。', '变化是从一个谁都没有在意的细节开始的。'];
+
 const DETAIL_LINES = [
   '他下意识地攥紧了手指，指节微微发白。',
   '有那么一瞬，谁都没有说话。',
@@ -134,7 +137,7 @@ export function rewriteText(content: string, prompt: string): string {
   const paras = paragraphsOf(content);
   const h = textHash(content + '|' + prompt);
   const opener = REWRITE_OPENERS.find((o) => o.when.test(prompt));
-  const first = opener ? pickBy(opener.lines, h) : `这一回，故事换了一个走向：${snippet(prompt, 40)}。`;
+  const first = pickBy(opener ? opener.lines : TURN_LINES, h);
   const body = paras.map((p, i) => {
     const polished = replaceAllPairs(humanizeText(p), POLISH_PAIRS);
     return i % 2 === 1 ? polished + pickBy(DETAIL_LINES, h + i) : polished;

@@ -32,6 +32,16 @@ describe('rewrite', () => {
     expect(versions.map((v) => [v.reason, v.content])).toEqual([['rewrite', before.content]]);
   });
 
+  it('a direction it has no opening for still rewrites, without quoting the direction into the chapter', async () => {
+    const prompt = '让「第一章」的冲突提前爆发，开篇三百字内抛出悬念';
+    const before = await chapter(1);
+    expect((await call(h, 'POST', '/api/chapters/1/regenerate', { prompt }, demo)).status).toBe(200);
+    const after = (await chapter(1)).content;
+    expect(after).not.toBe(before.content);
+    expect(after).not.toContain('三百字');
+    expect(after).not.toContain('走向：');
+  });
+
   it.each([
     [{}, 400],
     [{ prompt: '   ' }, 400],
