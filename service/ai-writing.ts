@@ -42,6 +42,13 @@ export function snippet(text: string, max: number): string {
   return chars.length <= max ? chars.join('') : chars.slice(0, max).join('') + '…';
 }
 
+const INNER_QUOTES: Record<string, string> = { '“': '‘', '”': '’', '「': '『', '」': '』' };
+
+/** A snippet to put inside “…”: quotes within it become the inner kind, so a line of dialogue does not end in ””. */
+export function quotedSnippet(text: string, max: number): string {
+  return snippet(text, max).replace(/[“”「」]/g, (q) => INNER_QUOTES[q]);
+}
+
 function replaceAllPairs(text: string, pairs: readonly (readonly [string, string])[]): string {
   let out = text;
   for (const [from, to] of pairs) out = out.split(from).join(to);

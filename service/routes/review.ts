@@ -2,7 +2,7 @@
 // moment later; the client reads it with the chapter.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, objectBody, textField, type ServiceContext } from '../context.js';
-import { currentChapter, later, paragraphsOf, sentencesOf, snippet } from '../ai-writing.js';
+import { currentChapter, later, paragraphsOf, quotedSnippet, sentencesOf } from '../ai-writing.js';
 import type { ChapterRow } from '../records.js';
 import { requireUser } from '../security.js';
 import { ownChapter } from './chapters.js';
@@ -18,8 +18,8 @@ function figures(c: ChapterRow) {
   const paras = paragraphsOf(c.content);
   const sentences = paras.flatMap(sentencesOf);
   const dialogue = (c.content.match(/[“「]/g) ?? []).length;
-  const first = snippet(sentences[0] ?? c.title, 24);
-  const last = snippet(sentences[sentences.length - 1] ?? c.title, 24);
+  const first = quotedSnippet(sentences[0] ?? c.title, 24);
+  const last = quotedSnippet(sentences[sentences.length - 1] ?? c.title, 24);
   return { paras: paras.length, sentences: sentences.length, dialogue, first, last, len: c.content_len };
 }
 

@@ -2,7 +2,7 @@
 // rewrite itself, which keeps the old text as a version.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, objectBody, textField, type ServiceContext } from '../context.js';
-import { currentChapter, paragraphsOf, pickBy, replaceChapterContent, rewriteText, snippet, textHash } from '../ai-writing.js';
+import { currentChapter, paragraphsOf, pickBy, quotedSnippet, replaceChapterContent, rewriteText, textHash } from '../ai-writing.js';
 import { requireUser } from '../security.js';
 import { ownChapter } from './chapters.js';
 
@@ -30,7 +30,7 @@ export function rewriteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const c = ownChapter(db, user.id, req.params.id);
     await ctx.delay(AI_SUGGEST_MS);
     const h = textHash(c.title + c.content);
-    const first = snippet(paragraphsOf(c.content)[0] ?? c.title, 12);
+    const first = quotedSnippet(paragraphsOf(c.content)[0] ?? c.title, 12);
     const title = c.title.trim() || '本章';
     const picks: string[] = [];
     for (let i = 0; picks.length < 3 && i < DIRECTIONS.length * 2; i++) {

@@ -31,3 +31,13 @@ it('totals go on the wire as integers, whole reals and halves across chapters', 
   }
   expect([...forms].sort()).toEqual(['half', 'integer', 'whole real']);
 });
+
+it('a line of dialogue quoted in the comment, the suggestions or a review keeps its quotes nested, never ””', async () => {
+  const { insightReport } = await import('./review.js');
+  const c = row('“你来了？”她没有回头。\n\n雨下了一夜。\n\n他把门推开：“卖吗？”');
+  const texts = [scoreReport(c).highlight as string, ...(scoreReport(c).suggestions as string[]), ...(['reader', 'reviewer', 'calibration'] as const).map((k) => insightReport(k, c))];
+  for (const t of texts) {
+    expect(t).not.toMatch(/”[^“]*”|“[^”]*“/);
+  }
+  expect(texts.join('\n')).toContain('‘卖吗？’');
+});

@@ -3,7 +3,7 @@
 // 85.0 both occur), the way the scoring model returns them.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, type ServiceContext } from '../context.js';
-import { paragraphsOf, sentencesOf, snippet, textHash } from '../ai-writing.js';
+import { paragraphsOf, quotedSnippet, sentencesOf, textHash } from '../ai-writing.js';
 import type { ChapterRow } from '../records.js';
 import { requireUser } from '../security.js';
 import { real, type Real } from '../wire.js';
@@ -39,11 +39,11 @@ export function scoreReport(c: ChapterRow): Record<string, unknown> {
   if (dialogue === 0) suggestions.push('全章缺少对白，可加入一段人物对话，让冲突通过对话推进');
   if (avgPara > 150) suggestions.push('段落偏长，建议在动作与转折处分段，手机阅读更轻松');
   if (c.content_len < 1500) suggestions.push('篇幅偏短，可在关键场面补充细节描写');
-  suggestions.push(`结尾“${snippet(sentences[sentences.length - 1] ?? c.title, 16)}”可以再留一个悬念钩子`);
+  suggestions.push(`结尾“${quotedSnippet(sentences[sentences.length - 1] ?? c.title, 16)}”可以再留一个悬念钩子`);
   const dims = { 爽点密度: shaped(shuang, form), 叙事节奏: pacing, 文笔描写: shaped(prose, (form + 1) % 3), 连贯性: coherence };
   const report: Record<string, unknown> = {
     total_score: shaped(total, form),
-    highlight: `本章以“${snippet(sentences[0] ?? c.title, 20)}”切入，${shuang >= 85 ? '爽点密集，冲突爆发点明确' : '情绪铺垫扎实，爆发点还可以再前置'}。`,
+    highlight: `本章以“${quotedSnippet(sentences[0] ?? c.title, 20)}”切入，${shuang >= 85 ? '爽点密集，冲突爆发点明确' : '情绪铺垫扎实，爆发点还可以再前置'}。`,
     suggestions,
   };
   // Some replies carry the dimensions as top-level keys instead of an object.
