@@ -21,6 +21,8 @@ it('writes 200 to 400 characters from the work without storing them', async () =
     expect((await work(id)).synopsis).toBe(before);
   }
   expect((await call(h, 'POST', '/api/works/1/generate-synopsis', undefined, demo)).json.synopsis).toContain('沈砚');
+  // Lines taken from the set-up document end in one full stop, never two.
+  for (const id of [1, 2, 3]) expect((await call(h, 'POST', `/api/works/${id}/generate-synopsis`, undefined, demo)).json.synopsis).not.toMatch(/[。.]{2}/);
 });
 
 it('saves a trimmed synopsis; an empty or non-text one is refused', async () => {

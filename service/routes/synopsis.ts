@@ -44,7 +44,7 @@ export function synopsisFor(w: WorkRow, openings: string[]): string {
   const scene = openings.flatMap((p) => sentencesOf(p)).slice(0, 3).join('');
   const parts = [
     world,
-    hero ? `${hero}。` : '',
+    hero ? `${hero.replace(/[。.]$/, '')}。` : '',
     scene,
     core ? `一切，都要从${core.replace(/[。.]$/, '')}说起。` : '',
     plot ? `${plot.replace(/[。.]$/, '')}。` : '',
