@@ -81,6 +81,8 @@ test.describe('sign-in and the guard', () => {
     await page.getByRole('button', { name: '快速发起创作' }).click({ timeout: 3000 }).catch(() => undefined);
     await page.waitForURL(/\/login$/);
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    // Nothing of the ended session stays over the sign-in page.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
 

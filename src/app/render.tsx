@@ -7,6 +7,8 @@ import { registry } from '../core/state/registry';
 import { afterLargestPaint } from '../core/platform/largest-paint';
 import { wireOnDemand } from '../core/router/openers';
 import { SessionController } from '../core/state/session-controller';
+import { closeAllDialogs } from '../core/widgets/dialog';
+import { closeAllSheets } from '../core/widgets/sheet';
 import { editorHooks } from '../features/editor/editor-hooks';
 import { rememberSignedIn } from './first-page';
 import { RootApp } from './RootApp';
@@ -143,7 +145,13 @@ export function afterStart(): void {
     if (session.isLoggedIn === was) return;
     was = session.isLoggedIn;
     rememberSignedIn(was);
-    if (!was) return;
+    if (!was) {
+      // The guard takes the author to the sign-in page; a sheet or dialog of the
+      // ended session must not stay over it, retrying requests that can only fail.
+      closeAllSheets();
+      closeAllDialogs();
+      return;
+    }
     void wire().catch(() => undefined);
     startDraftSync();
   });
