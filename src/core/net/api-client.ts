@@ -85,6 +85,10 @@ class TransportError extends Error {
   }
 }
 
+function isWebPage(res: RawReply): boolean {
+  return /\btext\/html\b/i.test(res.contentType) || /^\s*<(!doctype\b|html\b|head\b|body\b)/i.test(res.text);
+}
+
 /** A JSON reply is decoded (keeping reals apart from integers); any other body stays text. */
 function decodeBody(res: RawReply): JsonValue {
   if (!isJsonContentType(res.contentType)) return res.text;
@@ -107,7 +111,9 @@ export class ApiException extends Error {
     const res = err instanceof TransportError ? err.reply : null;
     const status = res ? res.status : null;
     let body: JsonValue | undefined;
-    if (res) {
+    // A web page in place of the service's reply (a gateway's or proxy's error
+    // page) is markup, not a message: the status says what happened.
+    if (res && !isWebPage(res)) {
       try {
         body = decodeBody(res);
       } catch {
