@@ -2,12 +2,10 @@
 // the first screen carries none of them.
 import { fetchChatMessages } from '../core/api/chat-api';
 import { afterLargestPaint } from '../core/platform/largest-paint';
-import { NETWORK_TEXT } from '../core/net/api-client';
-import { wireOpeners } from '../core/router/openers';
+import { loadedOrNone, wireOpeners } from '../core/router/openers';
 import { MessageController } from '../core/state/message-controller';
 import { registry } from '../core/state/registry';
 import { SessionController } from '../core/state/session-controller';
-import { showErrorToast } from '../core/widgets/toast';
 import { editorHooks } from '../features/editor/editor-hooks';
 
 /**
@@ -27,17 +25,6 @@ function keepLoaded<T extends Record<string, () => Promise<unknown>>>(loaders: T
     };
   }
   return out as T;
-}
-
-/**
- * A sheet's module, or none when its code cannot be fetched (offline before it
- * was ever loaded): the tap then says the network is down instead of doing nothing.
- */
-function sheetCode<M>(load: () => Promise<M>): Promise<M | undefined> {
-  return load().catch(() => {
-    showErrorToast(NETWORK_TEXT);
-    return undefined;
-  });
 }
 
 const aiSheet = keepLoaded({
@@ -123,41 +110,43 @@ function prefetchPageSheets(pathname: string): void {
   for (const name of PAGE_SHEETS[pathname] ?? []) aiSheet[name]().catch(() => undefined);
 }
 
+// Each sheet's code comes through loadedOrNone: code that cannot be fetched (offline
+// before it was ever loaded) says the network is down instead of leaving the tap unanswered.
 export function wireAreas(): void {
   warmUpSheetsAfterFirstScreen();
   wireOpeners({
-    showProjectSetupSheet: () => sheetCode(aiSheet.projectSetup).then((m) => (m ? m.showProjectSetupSheet() : null)),
-    showNewChapterSheet: (args) => sheetCode(aiSheet.newChapter).then((m) => (m ? m.showNewChapterSheet(args) : null)),
-    showPlotDeductionSheet: (args) => sheetCode(aiSheet.plotDeduction).then((m) => m?.showPlotDeductionSheet(args)),
-    showInspirationNoteSheet: (args) => sheetCode(aiSheet.inspirationNote).then((m) => m?.showInspirationNoteSheet(args)),
-    showRoleCardDrawSheet: (args) => sheetCode(aiSheet.roleCardDraw).then((m) => m?.showRoleCardDrawSheet(args)),
-    showOutlineSettingsSheet: (args) => sheetCode(aiSheet.outlineSettings).then((m) => m?.showOutlineSettingsSheet(args)),
-    showAutoSerialSheet: (args) => sheetCode(aiSheet.autoSerial).then((m) => m?.showAutoSerialSheet(args)),
-    showCharacterRelationsSheet: (args) => sheetCode(aiSheet.characterRelations).then((m) => m?.showCharacterRelationsSheet(args)),
-    showForeshadowRadarSheet: (args) => sheetCode(aiSheet.foreshadowRadar).then((m) => m?.showForeshadowRadarSheet(args)),
-    showPrePublishCheckSheet: (args) => sheetCode(aiSheet.prePublishCheck).then((m) => m?.showPrePublishCheckSheet(args)),
-    showSynopsisSheet: (args) => sheetCode(aiSheet.synopsis).then((m) => m?.showSynopsisSheet(args)),
+    showProjectSetupSheet: () => loadedOrNone(aiSheet.projectSetup).then((m) => (m ? m.showProjectSetupSheet() : null)),
+    showNewChapterSheet: (args) => loadedOrNone(aiSheet.newChapter).then((m) => (m ? m.showNewChapterSheet(args) : null)),
+    showPlotDeductionSheet: (args) => loadedOrNone(aiSheet.plotDeduction).then((m) => m?.showPlotDeductionSheet(args)),
+    showInspirationNoteSheet: (args) => loadedOrNone(aiSheet.inspirationNote).then((m) => m?.showInspirationNoteSheet(args)),
+    showRoleCardDrawSheet: (args) => loadedOrNone(aiSheet.roleCardDraw).then((m) => m?.showRoleCardDrawSheet(args)),
+    showOutlineSettingsSheet: (args) => loadedOrNone(aiSheet.outlineSettings).then((m) => m?.showOutlineSettingsSheet(args)),
+    showAutoSerialSheet: (args) => loadedOrNone(aiSheet.autoSerial).then((m) => m?.showAutoSerialSheet(args)),
+    showCharacterRelationsSheet: (args) => loadedOrNone(aiSheet.characterRelations).then((m) => m?.showCharacterRelationsSheet(args)),
+    showForeshadowRadarSheet: (args) => loadedOrNone(aiSheet.foreshadowRadar).then((m) => m?.showForeshadowRadarSheet(args)),
+    showPrePublishCheckSheet: (args) => loadedOrNone(aiSheet.prePublishCheck).then((m) => m?.showPrePublishCheckSheet(args)),
+    showSynopsisSheet: (args) => loadedOrNone(aiSheet.synopsis).then((m) => m?.showSynopsisSheet(args)),
     // Both sheets' lists are asked for while their code loads.
     openNotificationCenter: () => {
       registry
         .find(MessageController)
         .fetchMessages()
         .catch(() => undefined);
-      return sheetCode(messageSheets.notifications).then((m) => m?.openNotificationCenter());
+      return loadedOrNone(messageSheets.notifications).then((m) => m?.openNotificationCenter());
     },
     openCommunitySquare: () => {
       const first = fetchChatMessages();
       first.catch(() => undefined);
-      return sheetCode(messageSheets.square).then((m) => m?.openCommunitySquare(first));
+      return loadedOrNone(messageSheets.square).then((m) => m?.openCommunitySquare(first));
     },
-    openApiKeySheet: () => sheetCode(() => import('../features/profile/ApiKeySheet')).then((m) => m?.openApiKeySheet()),
-    showStoryboardWorkshopSheet: () => sheetCode(() => import('../features/storyboard/StoryboardWorkshopSheet')).then((m) => m?.showStoryboardWorkshopSheet()),
+    openApiKeySheet: () => loadedOrNone(() => import('../features/profile/ApiKeySheet')).then((m) => m?.openApiKeySheet()),
+    showStoryboardWorkshopSheet: () => loadedOrNone(() => import('../features/storyboard/StoryboardWorkshopSheet')).then((m) => m?.showStoryboardWorkshopSheet()),
   });
-  editorHooks.showNewChapterSheet = (args) => sheetCode(aiSheet.newChapter).then((m) => m?.showNewChapterSheet(args));
-  editorHooks.showPlotDeductionSheet = (args) => sheetCode(aiSheet.plotDeduction).then((m) => m?.showPlotDeductionSheet(args));
-  editorHooks.showChapterScoreSheet = (args) => sheetCode(aiSheet.chapterScore).then((m) => m?.showChapterScoreSheet(args));
-  editorHooks.showTypoCheckSheet = (args) => sheetCode(aiSheet.typoCheck).then((m) => m?.showTypoCheckSheet(args));
-  editorHooks.showRewriteSheet = (args) => sheetCode(aiSheet.rewrite).then((m) => m?.showRewriteSheet(args));
-  editorHooks.showSensitiveCheckSheet = (args) => sheetCode(aiSheet.sensitiveCheck).then((m) => m?.showSensitiveCheckSheet(args));
-  editorHooks.showPerspectiveReviewSheet = (args) => sheetCode(aiSheet.perspectiveReview).then((m) => m?.showPerspectiveReviewSheet(args));
+  editorHooks.showNewChapterSheet = (args) => loadedOrNone(aiSheet.newChapter).then((m) => m?.showNewChapterSheet(args));
+  editorHooks.showPlotDeductionSheet = (args) => loadedOrNone(aiSheet.plotDeduction).then((m) => m?.showPlotDeductionSheet(args));
+  editorHooks.showChapterScoreSheet = (args) => loadedOrNone(aiSheet.chapterScore).then((m) => m?.showChapterScoreSheet(args));
+  editorHooks.showTypoCheckSheet = (args) => loadedOrNone(aiSheet.typoCheck).then((m) => m?.showTypoCheckSheet(args));
+  editorHooks.showRewriteSheet = (args) => loadedOrNone(aiSheet.rewrite).then((m) => m?.showRewriteSheet(args));
+  editorHooks.showSensitiveCheckSheet = (args) => loadedOrNone(aiSheet.sensitiveCheck).then((m) => m?.showSensitiveCheckSheet(args));
+  editorHooks.showPerspectiveReviewSheet = (args) => loadedOrNone(aiSheet.perspectiveReview).then((m) => m?.showPerspectiveReviewSheet(args));
 }

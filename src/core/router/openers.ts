@@ -72,15 +72,19 @@ export function wireOpeners(impl: Partial<AppOpeners>): void {
 
 type AnyOpener = (...args: unknown[]) => Promise<unknown>;
 
-/** Waits for `load` (none: nothing to wait for); false, with the network notice, when it fails (offline). */
-export async function loadedOrSaySo(load: (() => Promise<unknown>) | undefined): Promise<boolean> {
+/** What `load` brings (a sheet's module); none, with the network notice, when it fails (offline). */
+export async function loadedOrNone<M>(load: () => Promise<M>): Promise<M | undefined> {
   try {
-    await load?.();
-    return true;
+    return await load();
   } catch {
     showErrorToast(NETWORK_TEXT);
-    return false;
+    return undefined;
   }
+}
+
+/** Waits for `load` (none: nothing to wait for); false, with the network notice, when it fails (offline). */
+export async function loadedOrSaySo(load: (() => Promise<unknown>) | undefined): Promise<boolean> {
+  return (await loadedOrNone(async () => (await load?.(), true))) ?? false;
 }
 
 /**
