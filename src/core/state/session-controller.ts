@@ -116,7 +116,7 @@ export class SessionController extends Controller {
     const store = registry.tryFind(TokenStorage);
     if (store) void store.deleteToken().catch(() => {});
     registry.tryFind(MessageController)?.resetForSignOut();
-    registry.tryFind(WorksController)?.clear();
+    registry.tryFind(WorksController)?.resetForSignOut();
     this.update();
   }
 }

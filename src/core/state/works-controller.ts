@@ -22,7 +22,7 @@ export class WorksController extends Controller {
    * AI sheets at a work of another account. The views are not told (the guard
    * leaves for the sign-in page); the next pages load the new author's list.
    */
-  clear(): void {
+  resetForSignOut(): void {
     this.generation += 1;
     this.latest = null;
     this.works = [];
