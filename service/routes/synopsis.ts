@@ -33,6 +33,9 @@ const CLOSING_LINES = [
   '这一次，退无可退。',
 ];
 
+/** A document line as a clause of the synopsis: its own closing full stop dropped. */
+const withoutStop = (line: string) => line.replace(/[。.]$/, '');
+
 /** 200 to 400 characters, from what the author has written. */
 export function synopsisFor(w: WorkRow, openings: string[]): string {
   const hero = firstLine(w.ideation_doc, /^主角[:：]/);
@@ -44,10 +47,10 @@ export function synopsisFor(w: WorkRow, openings: string[]): string {
   const scene = openings.flatMap((p) => sentencesOf(p)).slice(0, 3).join('');
   const parts = [
     world,
-    hero ? `${hero.replace(/[。.]$/, '')}。` : '',
+    hero ? `${withoutStop(hero)}。` : '',
     scene,
-    core ? `一切，都要从${core.replace(/[。.]$/, '')}说起。` : '',
-    plot ? `${plot.replace(/[。.]$/, '')}。` : '',
+    core ? `一切，都要从${withoutStop(core)}说起。` : '',
+    plot ? `${withoutStop(plot)}。` : '',
     `《${w.title}》——${w.genre ? w.genre + '题材，' : ''}当真相一层层揭开，留给主角的选择只剩下一个。`,
   ].filter((p) => p !== '');
   let text = '';
